@@ -1,0 +1,32 @@
+// The failure types of the REST client. Their text forms are shown on screen and written into the log
+// history that support receives, so they are fixed exactly.
+
+/** A plain failure with a message; its text form is "Exception: " and the message. */
+export class PlainException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Exception';
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/**
+ * A failed backend request (a reply whose HTTP status is not 200, a transport failure, an undecodable
+ * body). Its text form is the cause's text form followed by ", ".
+ */
+export class CustomRevoraError extends Error {
+  override readonly cause: unknown;
+
+  constructor(cause: unknown) {
+    super(`${String(cause)}, `);
+    this.name = 'CustomRevoraError';
+    this.cause = cause;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}

@@ -1,0 +1,241 @@
+import { openDB } from 'idb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HiveDBKey, PlainStoreKey } from './hive_db_key';
+import { boxName, HiveRepository, StoreTypes } from './hive_repository';
+
+interface Entry {
+  message: string;
+  exception: unknown;
+}
+
+class RecordingLogger {
+  readonly entries: Entry[] = [];
+  log(message: string, exception: unknown = null): void {
+    this.entries.push({ message, exception });
+  }
+}
+
+let dbCount = 0;
+let name = '';
+const open: HiveRepository[] = [];
+
+async function store(databaseName = name): Promise<{ hive: HiveRepository; logger: RecordingLogger }> {
+  const hive = new HiveRepository({ databaseName });
+  const logger = new RecordingLogger();
+  hive.logger = logger;
+  await hive.init();
+  open.push(hive);
+  return { hive, logger };
+}
+
+/** Closes the store and opens it again, as a new run would. */
+async function reopen(hive: HiveRepository): Promise<HiveRepository> {
+  await hive.close();
+  return (await store()).hive;
+}
+
+/** Records every put and delete that reaches IndexedDB, in order. */
+function spyOnWrites(): string[] {
+  const writes: string[] = [];
+  const put = IDBObjectStore.prototype.put;
+  const del = IDBObjectStore.prototype.delete;
+  vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value, key) {
+    writes.push(`put ${String(key)}`);
+    return put.call(this, value, key);
+  });
+  vi.spyOn(IDBObjectStore.prototype, 'delete').mockImplementation(function (this: IDBObjectStore, key) {
+    writes.push(`delete ${String(key)}`);
+    return del.call(this, key);
+  });
+  return writes;
+}
+
+beforeEach(() => {
+  name = `store-${++dbCount}`;
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  for (const hive of open.splice(0)) await hive.close();
+});
+
+describe('reads and writes', () => {
+  it.each([
+    ['text', 'abc', StoreTypes.text],
+    ['integer', 42, StoreTypes.integer],
+    ['list of integers', [3, 1, 2], StoreTypes.integerList],
+    ['boolean', false, StoreTypes.boolean],
+  ])('a %s reads back at once, survives a reopen and is one live object', async (_what, value, type) => {
+    const { hive } = await store();
+    hive.setItem('k', value);
+    const first = hive.getItem('k', type as typeof StoreTypes.text);
+    expect(first).toBe(value);
+    expect(hive.getItem('k', type as typeof StoreTypes.text)).toBe(first);
+    const again = await reopen(hive);
+    expect(again.getItem('k', type as typeof StoreTypes.text)).toEqual(value);
+  });
+
+  it('a key never written, and a deleted key, read absent, also after a reopen', async () => {
+    const { hive } = await store();
+    expect(hive.getItem('never', StoreTypes.text)).toBeNull();
+    hive.setItem(HiveDBKey.bookmarkId, [1]);
+    hive.deleteItem(HiveDBKey.bookmarkId);
+    expect(hive.getItem(HiveDBKey.bookmarkId, StoreTypes.integerList)).toBeNull();
+    const again = await reopen(hive);
+    expect(again.getItem(HiveDBKey.bookmarkId, StoreTypes.integerList)).toBeNull();
+  });
+
+  it('the value is encoded when setItem is called; later changes to the live object stay in memory', async () => {
+    const { hive } = await store();
+    const ids = [1, 2];
+    hive.setItem(HiveDBKey.bookmarkId, ids);
+    ids.push(3);
+    expect(hive.getItem(HiveDBKey.bookmarkId, StoreTypes.integerList)).toEqual([1, 2, 3]);
+    const again = await reopen(hive);
+    expect(again.getItem(HiveDBKey.bookmarkId, StoreTypes.integerList)).toEqual([1, 2]);
+  });
+
+  it.each([
+    ['text asked as integer', 'session-secret', StoreTypes.integer],
+    ['integer asked as text', 7, StoreTypes.text],
+    ['list asked as text', [1], StoreTypes.text],
+    ['list holding text asked as list of integers', [1, 'two'], StoreTypes.integerList],
+  ])('a stored %s fails with a type error that does not show the value', async (_what, value, type) => {
+    const { hive } = await store();
+    hive.setItem(HiveDBKey.currentUserToken, value);
+    expect(() => hive.getItem(HiveDBKey.currentUserToken, type as typeof StoreTypes.text)).toThrow(TypeError);
+    expect(() => hive.getItem(HiveDBKey.currentUserToken, type as typeof StoreTypes.text)).not.toThrow(/secret/);
+  });
+
+  it('bytes that no longer decode fail their own key only', async () => {
+    const { hive } = await store();
+    hive.setItem('good', 'fine');
+    await hive.close();
+    const db = await openDB(name);
+    await db.put(boxName, new Uint8Array([250, 250, 250]), 'bad');
+    db.close();
+    const again = (await store()).hive;
+    expect(again.getItem('good', StoreTypes.text)).toBe('fine');
+    expect(() => again.getItem('bad', StoreTypes.text)).toThrow();
+  });
+});
+
+describe('persistence queue', () => {
+  it('writes reach IndexedDB in call order', async () => {
+    const { hive } = await store();
+    await hive.flush();
+    const writes = spyOnWrites();
+    hive.setItem('a', 1);
+    hive.setItem('b', 2);
+    hive.deleteItem('a');
+    hive.setItem('c', 3);
+    await hive.flush();
+    // the put of "a" was superseded by its deletion before it started
+    expect(writes).toEqual(['put b', 'delete a', 'put c']);
+  });
+
+  it('20 consecutive writes of one key persist once and keep the last value', async () => {
+    const { hive } = await store();
+    await hive.flush();
+    const writes = spyOnWrites();
+    for (let i = 1; i <= 20; i++) hive.setItem(HiveDBKey.offlineQuestionsCache, [i]);
+    await hive.flush();
+    expect(writes).toEqual([`put ${HiveDBKey.offlineQuestionsCache}`]);
+    expect((await reopen(hive)).getItem(HiveDBKey.offlineQuestionsCache, StoreTypes.integerList)).toEqual([20]);
+  });
+
+  it('a write issued while an earlier one of the same key is under way lands after it', async () => {
+    const { hive } = await store();
+    await hive.flush();
+    let started = () => {};
+    const firstPut = new Promise<void>((resolve) => (started = resolve));
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value, key) {
+      started();
+      return put.call(this, value, key);
+    });
+    hive.setItem('k', 'first');
+    await firstPut;
+    hive.setItem('k', 'second');
+    expect((await reopen(hive)).getItem('k', StoreTypes.text)).toBe('second');
+  });
+
+  it('only the two offline caches are written with strict durability', async () => {
+    const { hive } = await store();
+    await hive.flush();
+    const durability: unknown[] = [];
+    const transaction = IDBDatabase.prototype.transaction;
+    vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+      durability.push(args[2]?.durability);
+      return transaction.apply(this, args);
+    });
+    for (const key of [HiveDBKey.offlineQuestionsCache, HiveDBKey.currentOnlineSessionCache, HiveDBKey.bookmarkId]) {
+      hive.setItem(key, [1]);
+      await hive.flush();
+    }
+    expect(durability).toEqual(['strict', 'strict', 'default']);
+  });
+
+  it('a failed write is logged with its key, and later writes go on', async () => {
+    const { hive, logger } = await store();
+    await hive.flush();
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put')
+      .mockImplementationOnce(() => {
+        throw new DOMException('full', 'QuotaExceededError');
+      })
+      .mockImplementation(function (this: IDBObjectStore, value, key) {
+        return put.call(this, value, key);
+      });
+    hive.setItem(HiveDBKey.currentAssessmentId, 5);
+    await hive.flush();
+    hive.setItem(HiveDBKey.currentAssessmentId, 6);
+    await hive.flush();
+    expect(logger.entries.map((e) => e.message)).toEqual([`Error in HiveDB write (${HiveDBKey.currentAssessmentId})`]);
+    expect((await reopen(hive)).getItem(HiveDBKey.currentAssessmentId, StoreTypes.integer)).toBe(6);
+  });
+});
+
+describe('init', () => {
+  it('empties "apiDomain" on every start', async () => {
+    const { hive } = await store();
+    hive.setItem(PlainStoreKey.apiDomain, 'test');
+    const again = await reopen(hive);
+    expect(again.getItem(PlainStoreKey.apiDomain, StoreTypes.text)).toBe('');
+  });
+
+  it('running twice keeps the box and its values, resets "apiDomain" and logs no init error', async () => {
+    const { hive, logger } = await store();
+    const box = hive.box;
+    hive.setItem('kept', 'yes');
+    hive.setItem(PlainStoreKey.apiDomain, 'test');
+    const diagnostics = vi.spyOn(console, 'info').mockImplementation(() => {});
+    await hive.init();
+    expect(hive.box).toBe(box);
+    expect(hive.getItem('kept', StoreTypes.text)).toBe('yes');
+    expect(hive.getItem(PlainStoreKey.apiDomain, StoreTypes.text)).toBe('');
+    expect(logger.entries).toEqual([]);
+    expect(diagnostics).toHaveBeenCalledWith('Exception Catch', expect.any(String));
+  });
+
+  it('a box that failed to open reads absent and ignores writes', async () => {
+    // A database of a newer version than the client knows cannot be opened.
+    const newer = await openDB(name, 99, { upgrade: (db) => void db.createObjectStore(boxName) });
+    newer.close();
+    const { hive, logger } = await store();
+    expect(hive.box).toBeNull();
+    expect(logger.entries.map((e) => e.message)).toEqual(['Error in HiveDB init']);
+    hive.setItem('k', 'v');
+    hive.deleteItem('k');
+    expect(hive.getItem('k', StoreTypes.text)).toBeNull();
+    await hive.flush();
+  });
+
+  it('asks the browser for persistent storage', async () => {
+    const persist = vi.fn(() => Promise.resolve(true));
+    vi.stubGlobal('navigator', { storage: { persist } });
+    await store();
+    expect(persist).toHaveBeenCalledOnce();
+  });
+});

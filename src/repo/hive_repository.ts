@@ -1,0 +1,253 @@
+// The local store: one IndexedDB database holding the box "RevoraBox", fronted by an in-memory mirror.
+//
+// Callers never wait for the store. Every value is answered from the mirror, so a read right after a
+// write sees it, and the live object handed to setItem is the one every later getItem returns (several
+// callers change stored lists in place). Values are encoded when setItem is called, so what reaches the
+// device is the value as it was at that moment, and the encoded bytes go to IndexedDB through one queue,
+// in call order. A queued write that a later write of the same key supersedes before it started is
+// dropped: a screen that rewrites the offline cache twenty times in a row costs one or two disk writes.
+
+import { openDB, type IDBPDatabase } from 'idb';
+import type { Logger } from '../common/revora_logger';
+import { decodeValue, encodeValue, isAdapterRegistered, registerAdapter } from './store_codec';
+import { HiveDBKey, PlainStoreKey } from './hive_db_key';
+import { adaptersBlock, adaptersSkippedWhenRegistered } from './store_adapters';
+
+export const boxName = 'RevoraBox';
+const defaultDatabaseName = 'Revora';
+const databaseVersion = 1;
+
+// Losing either offline cache loses answers the server has not seen yet.
+const strictlyDurableKeys: ReadonlySet<string> = new Set([
+  HiveDBKey.offlineQuestionsCache,
+  HiveDBKey.currentOnlineSessionCache,
+]);
+
+/** A runtime description of the type a caller expects under a key. */
+export interface StoreType<T> {
+  readonly name: string;
+  matches(value: unknown): value is T;
+}
+
+type Kind<T> = abstract new (...args: never[]) => T;
+
+function isInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+export const StoreTypes = {
+  text: { name: 'text', matches: (v: unknown): v is string => typeof v === 'string' } as StoreType<string>,
+  integer: { name: 'integer', matches: isInteger } as StoreType<number>,
+  boolean: { name: 'boolean', matches: (v: unknown): v is boolean => typeof v === 'boolean' } as StoreType<boolean>,
+  integerList: {
+    name: 'list of integers',
+    matches: (v: unknown): v is number[] => Array.isArray(v) && v.every(isInteger),
+  } as StoreType<number[]>,
+  map: {
+    name: 'map',
+    matches: (v: unknown): v is Map<unknown, unknown> => v instanceof Map,
+  } as StoreType<Map<unknown, unknown>>,
+  /** A stored record of the given kind. */
+  record<T>(kind: Kind<T>): StoreType<T> {
+    return { name: kind.name, matches: (v: unknown): v is T => v instanceof kind };
+  },
+  /** A stored list whose every element is of the given type. */
+  listOf<T>(element: StoreType<T>): StoreType<T[]> {
+    return {
+      name: `list of ${element.name}`,
+      matches: (v: unknown): v is T[] => Array.isArray(v) && v.every((e) => element.matches(e)),
+    };
+  },
+};
+
+function describe(value: unknown): string {
+  if (Array.isArray(value)) return 'a list';
+  if (value instanceof Map) return 'a map';
+  if (typeof value === 'object' && value !== null) return value.constructor.name;
+  return typeof value;
+}
+
+// The mirror holds stored bytes until the first read decodes them, so start-up costs one bulk read
+// and no decoding.
+type MirrorEntry = { readonly decoded: true; readonly value: unknown } | { readonly decoded: false; readonly bytes: unknown };
+
+interface PendingWrite {
+  readonly key: string;
+  /** null deletes the key. */
+  readonly bytes: Uint8Array | null;
+  skipped: boolean;
+}
+
+export interface HiveRepositoryOptions {
+  /** Another database than the application's (tests). */
+  databaseName?: string;
+}
+
+export class HiveRepository {
+  /** The opened box; null until init has opened it. */
+  box: IDBPDatabase | null = null;
+  /** Set by the root component when it creates the store. */
+  logger: Logger | null = null;
+
+  private readonly databaseName: string;
+  private readonly mirror = new Map<string, MirrorEntry>();
+  private queue: PendingWrite[] = [];
+  private readonly pendingByKey = new Map<string, PendingWrite>();
+  private draining: Promise<void> | null = null;
+  private opening: Promise<void> | null = null;
+
+  constructor(options: HiveRepositoryOptions = {}) {
+    this.databaseName = options.databaseName ?? defaultDatabaseName;
+  }
+
+  /** Registers the record adapters, opens the box and empties "apiDomain". Never fails. */
+  async init(): Promise<void> {
+    try {
+      for (const adapter of adaptersSkippedWhenRegistered()) {
+        if (!isAdapterRegistered(adapter.typeId)) registerAdapter(adapter);
+      }
+      try {
+        for (const adapter of adaptersBlock()) registerAdapter(adapter);
+      } catch (error) {
+        // A second init in the same run lands here, harmlessly: the block is registered already.
+        console.info('Exception Catch', String(error));
+      }
+      this.opening ??= this.openBox();
+      await this.opening;
+      this.setItem(PlainStoreKey.apiDomain, '');
+    } catch (error) {
+      this.opening = null;
+      this.log('Error in HiveDB init', error);
+    }
+  }
+
+  private async openBox(): Promise<void> {
+    const db = await openDB(this.databaseName, databaseVersion, {
+      upgrade(database) {
+        if (!database.objectStoreNames.contains(boxName)) database.createObjectStore(boxName);
+      },
+      terminated: () => {
+        this.log('Error in HiveDB: the browser closed the store', null);
+      },
+    });
+    try {
+      const tx = db.transaction(boxName, 'readonly');
+      const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
+      keys.forEach((key, i) => {
+        if (typeof key === 'string') this.mirror.set(key, { decoded: false, bytes: values[i] });
+      });
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    this.askForPersistentStorage();
+    this.box = db;
+  }
+
+  // Without this the browser may evict the offline caches under storage pressure.
+  private askForPersistentStorage(): void {
+    const storage = (globalThis as { navigator?: { storage?: { persist?: () => Promise<boolean> } } }).navigator?.storage;
+    if (typeof storage?.persist !== 'function') return;
+    storage.persist().catch((error: unknown) => this.log('Error asking for persistent storage', error));
+  }
+
+  /**
+   * The value stored under the key, or null when the box is not open or the key is not stored. A stored
+   * value of another type than the one asked for fails with a TypeError.
+   */
+  getItem<T>(key: string, type: StoreType<T>): T | null {
+    if (this.box === null) return null;
+    const entry = this.mirror.get(key);
+    if (entry === undefined) return null;
+    let value: unknown;
+    if (entry.decoded) {
+      value = entry.value;
+    } else {
+      if (!(entry.bytes instanceof Uint8Array)) throw new TypeError(`The value stored under "${key}" is unreadable`);
+      value = decodeValue(entry.bytes);
+      this.mirror.set(key, { decoded: true, value });
+    }
+    if (value === null || value === undefined) return null;
+    if (!type.matches(value)) {
+      // The value itself may be a token: only its kind goes into the message.
+      throw new TypeError(`The value stored under "${key}" is ${describe(value)}, not ${type.name}`);
+    }
+    return value;
+  }
+
+  /** Stores the value under the key when the box is open. The caller does not wait for the disk. */
+  setItem(key: string, value: unknown): void {
+    if (this.box === null) return;
+    const bytes = encodeValue(value);
+    this.mirror.set(key, { decoded: true, value });
+    this.enqueue(key, bytes);
+  }
+
+  /** Removes the key when the box is open and holds it. The caller does not wait for the disk. */
+  deleteItem(key: string): void {
+    if (this.box === null || !this.mirror.has(key)) return;
+    this.mirror.delete(key);
+    this.enqueue(key, null);
+  }
+
+  /** Resolves once every write issued so far has reached IndexedDB (or failed and been logged). */
+  async flush(): Promise<void> {
+    while (this.draining !== null) await this.draining;
+  }
+
+  /** Writes out what is queued and closes the box (shutdown paths and tests). */
+  async close(): Promise<void> {
+    await this.flush();
+    this.box?.close();
+    this.box = null;
+    this.opening = null;
+    this.mirror.clear();
+  }
+
+  private enqueue(key: string, bytes: Uint8Array | null): void {
+    const superseded = this.pendingByKey.get(key);
+    if (superseded !== undefined) superseded.skipped = true;
+    const write: PendingWrite = { key, bytes, skipped: false };
+    this.queue.push(write);
+    this.pendingByKey.set(key, write);
+    this.draining ??= this.drain();
+  }
+
+  private async drain(): Promise<void> {
+    // Let the writes of the caller's current turn gather first; they then go out as one transaction.
+    await Promise.resolve();
+    try {
+      while (this.queue.length > 0) {
+        const batch = this.queue.filter((w) => !w.skipped);
+        this.queue = [];
+        // A write already handed to IndexedDB can no longer be superseded; a later one queues behind it.
+        for (const w of batch) if (this.pendingByKey.get(w.key) === w) this.pendingByKey.delete(w.key);
+        if (batch.length > 0) await this.persist(batch);
+      }
+    } finally {
+      this.draining = null;
+    }
+  }
+
+  private async persist(batch: readonly PendingWrite[]): Promise<void> {
+    const db = this.box;
+    const keys = batch.map((w) => w.key);
+    if (db === null) {
+      this.log(`Error in HiveDB write (${keys.join(', ')}): the box is closed`, null);
+      return;
+    }
+    try {
+      const durability = keys.some((k) => strictlyDurableKeys.has(k)) ? 'strict' : 'default';
+      const tx = db.transaction(boxName, 'readwrite', { durability });
+      const requests: Promise<unknown>[] = batch.map((w) => (w.bytes === null ? tx.store.delete(w.key) : tx.store.put(w.bytes, w.key)));
+      await Promise.all([...requests, tx.done]);
+    } catch (error) {
+      this.log(`Error in HiveDB write (${keys.join(', ')})`, error);
+    }
+  }
+
+  private log(message: string, error: unknown): void {
+    if (this.logger !== null) this.logger.log(message, error);
+    else console.error(message, error);
+  }
+}

@@ -1,0 +1,266 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CustomRevoraError } from '../common/custom_error';
+import { OutOfNetworkException } from '../common/out_of_network_exception';
+import { settingsFromEnv } from '../common/settings';
+import { HiveDBKey, PlainStoreKey } from './hive_db_key';
+import { HiveRepository, StoreTypes } from './hive_repository';
+import { HttpRepository } from './http_repository';
+
+interface Reply {
+  status?: number;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+  /** The reply waits until this settles. */
+  hold?: Promise<void>;
+}
+
+interface Received {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+let server: Server;
+let port = 0;
+let replyFor: (path: string) => Reply = () => ({});
+const received: Received[] = [];
+
+function envelope(value: unknown): Reply {
+  return { headers: { 'content-type': 'application/json; charset=utf-8' }, body: JSON.stringify(value) };
+}
+
+beforeAll(async () => {
+  server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const path = (req.url ?? '').replace(/^\/api\//, '');
+      received.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
+      const reply = replyFor(path);
+      void (reply.hold ?? Promise.resolve()).then(() => {
+        res.writeHead(reply.status ?? 200, reply.headers ?? {});
+        res.end(reply.body ?? '');
+      });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  port = (server.address() as AddressInfo).port;
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+});
+
+let hive: HiveRepository;
+let online = true;
+let client: HttpRepository;
+let dbCount = 0;
+
+beforeEach(async () => {
+  received.length = 0;
+  online = true;
+  replyFor = () => envelope({ status: 200, message: null, response: null });
+  hive = new HiveRepository({ databaseName: `http-${++dbCount}` });
+  await hive.init();
+  client = new HttpRepository(hive, {
+    settings: settingsFromEnv({ VITE_API_HOST: `127.0.0.1:${port}`, VITE_API_SCHEME: 'http' }),
+    isConnected: () => Promise.resolve(online),
+  });
+  client.currentToken = 'session-1';
+});
+
+afterEach(async () => {
+  await hive.close();
+});
+
+const url = (path: string) => `http://127.0.0.1:${port}/api/${path}`;
+
+async function failure(call: Promise<unknown>): Promise<unknown> {
+  return call.then(
+    () => {
+      throw new Error('the call did not fail');
+    },
+    (error: unknown) => error,
+  );
+}
+
+describe('envelope', () => {
+  it.each([
+    [{ status: 400, message: 'Invalid', response: null }, 400, 'Invalid', 'null'],
+    [{ status: 400, message: 'Invalid' }, 400, 'Invalid', 'null'],
+    [{ status: 200, message: null, response: { isUpdated: true } }, 200, null, '{"isUpdated":true}'],
+    [{ status: 200, response: [1, 2] }, 200, null, '[1,2]'],
+  ])('HTTP 200 with %j is an ApiResponse, no error', async (body, status, message, jsonResponse) => {
+    replyFor = () => envelope(body);
+    const reply = await client.post('profile/login', { a: 1 });
+    expect([reply.status, reply.message, reply.jsonResponse, reply.response]).toEqual([status, message, jsonResponse, null]);
+  });
+
+  it.each([
+    ['a JSON array', '[1]'],
+    ['a status that is text', '{"status":"200"}'],
+    ['no status', '{"message":"x"}'],
+    ['a message that is a number', '{"status":200,"message":3}'],
+  ])('%s is a plain error, not wrapped', async (_what, body) => {
+    replyFor = () => ({ headers: { 'content-type': 'application/json' }, body });
+    const error = await failure(client.get('exam/list'));
+    expect(error).toBeInstanceOf(TypeError);
+    expect(error).not.toBeInstanceOf(CustomRevoraError);
+  });
+});
+
+describe('failures', () => {
+  it('HTTP 500 ends as a CustomRevoraError with the exact text', async () => {
+    replyFor = () => ({ status: 500, headers: { 'content-type': 'text/plain' }, body: 'boom' });
+    const error = await failure(client.post('question/submitAnswer', { a: 1 }));
+    expect(error).toBeInstanceOf(CustomRevoraError);
+    expect(String(error)).toBe(
+      `Exception: Exception: Error from API:boom, URL : ${url('question/submitAnswer')}, StatusCode : 500,, `,
+    );
+    expect(client.lastStatusCode).toBe('500');
+  });
+
+  it('invalid JSON is wrapped with an empty status text', async () => {
+    replyFor = () => ({ headers: { 'content-type': 'application/json' }, body: '{"status":' });
+    const error = await failure(client.get('exam/list'));
+    expect(error).toBeInstanceOf(CustomRevoraError);
+    expect(String(error)).toMatch(/^Exception: SyntaxError: .*, URL : .*exam\/list, StatusCode : ,, $/);
+  });
+
+  it('a refused connection is wrapped with an empty status text', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const closedPort = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const offline = new HttpRepository(hive, {
+      settings: settingsFromEnv({ VITE_API_HOST: `127.0.0.1:${closedPort}`, VITE_API_SCHEME: 'http' }),
+      isConnected: () => Promise.resolve(true),
+    });
+    const error = await failure(offline.get('exam/list'));
+    expect(error).toBeInstanceOf(CustomRevoraError);
+    expect(String(error)).toMatch(/, StatusCode : ,, $/);
+  });
+
+  it('offline sends nothing', async () => {
+    online = false;
+    expect(await failure(client.post('profile/login', {}))).toBeInstanceOf(OutOfNetworkException);
+    expect(await failure(client.get('exam/list'))).toBeInstanceOf(OutOfNetworkException);
+    expect(received).toEqual([]);
+  });
+
+  it('a body that JSON cannot encode fails before anything is sent', async () => {
+    const error = await failure(client.post('x', { n: 1n }));
+    expect(error).toBeInstanceOf(TypeError);
+    expect(received).toEqual([]);
+  });
+});
+
+describe('charset', () => {
+  const utf8 = (s: string) => Buffer.from(s, 'utf8');
+  it.each([
+    ['utf-8', 'application/json; charset=utf-8', utf8('{"status":200,"message":"Ärzte ✓"}'), 'Ärzte ✓'],
+    ['quoted, upper case', 'application/json; charset="UTF-8"', utf8('{"status":200,"message":"Ä"}'), 'Ä'],
+    ['missing charset: UTF-8', 'application/json', utf8('{"status":200,"message":"Ärzte"}'), 'Ärzte'],
+    ['no content type: UTF-8', null, utf8('{"status":200,"message":"Ärzte"}'), 'Ärzte'],
+    ['us-ascii', 'application/json; charset=us-ascii', utf8('{"status":200,"message":"plain"}'), 'plain'],
+    // windows-1252 would read 0x80 as the euro sign
+    ['latin-1', 'application/json; charset=iso-8859-1', Buffer.from([...utf8('{"status":200,"message":"'), 0xc4, 0x80, ...utf8('"}')]), 'Ä\u0080'],
+    ['unknown name: latin-1', 'application/json; charset=koi8-r', utf8('{"status":200,"message":"Ä"}'), 'Ã\u0084'],
+  ])('%s', async (_what, contentType, body, message) => {
+    replyFor = () => ({ headers: contentType === null ? {} : { 'content-type': contentType }, body });
+    expect((await client.get('exam/list')).message).toBe(message);
+  });
+
+  it.each([
+    ['a byte above 0x7F in us-ascii', 'application/json; charset=us-ascii', Buffer.from([...utf8('{"status":200,"message":"'), 0xc4, ...utf8('"}')])],
+    ['an invalid UTF-8 sequence', 'application/json; charset=utf-8', Buffer.from([...utf8('{"status":200,"message":"'), 0xff, ...utf8('"}')])],
+  ])('%s fails the request', async (_what, contentType, body) => {
+    replyFor = () => ({ headers: { 'content-type': contentType }, body });
+    const error = await failure(client.get('exam/list'));
+    expect(error).toBeInstanceOf(CustomRevoraError);
+    expect(String(error)).toMatch(/StatusCode : ,, $/);
+  });
+});
+
+describe('headers and token', () => {
+  it('sends the common headers, and "{}" for a POST without a body', async () => {
+    await client.post('profile/logout');
+    await client.get('exam/list');
+    const [post, get] = received;
+    expect(post?.body).toBe('{}');
+    expect(get?.method).toBe('GET');
+    expect(get?.body).toBe('');
+    for (const r of [post, get]) {
+      expect(r?.headers['content-type']).toBe('application/json');
+      expect(r?.headers.authtoken).toBe('session-1');
+      expect(r?.headers.platform).toBe('Android');
+    }
+  });
+
+  it('the base URL carries the stored "apiDomain" prefix', () => {
+    hive.setItem(PlainStoreKey.apiDomain, 'test');
+    expect(client.baseUrl).toBe(`https://test127.0.0.1:${port}/api/`);
+  });
+
+  it.each([
+    ['a 401 with a token rotates it, then fails', 401, 'rotated', 'rotated'],
+    ['a 200 with a token rotates it', 200, 'rotated', 'rotated'],
+    ['an empty token header changes nothing', 401, '', 'session-1'],
+  ])('%s', async (_what, status, header, token) => {
+    replyFor = () => ({ ...envelope({ status: 200 }), status, headers: { 'content-type': 'application/json', 'rv-auth-token': header } });
+    const outcome = await client.get('exam/list').then(
+      () => 'ok',
+      (error: unknown) => String(error),
+    );
+    if (status === 200) expect(outcome).toBe('ok');
+    else expect(outcome).toMatch(/, StatusCode : 401,, $/);
+    expect(client.currentToken).toBe(token);
+    expect(hive.getItem(HiveDBKey.currentUserToken, StoreTypes.text)).toBe(header === '' ? null : token);
+  });
+
+  it('a reset token stays inside its own request while another request runs', async () => {
+    let release = () => {};
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    let arrived = () => {};
+    const inFlight = new Promise<void>((resolve) => (arrived = resolve));
+    replyFor = (path) => {
+      if (path !== 'profile/UpdatePassword') return envelope({ status: 200 });
+      arrived();
+      return { ...envelope({ status: 200 }), hold };
+    };
+    const update = client.post('profile/UpdatePassword', { password: 'x' }, 'reset-9');
+    await inFlight;
+    expect(client.headers.authToken).toBe('session-1');
+    await client.get('exam/list');
+    release();
+    await update;
+    await client.get('exam/list');
+    expect(received.map((r) => [r.url, r.headers.authtoken])).toEqual([
+      ['/api/profile/UpdatePassword', 'reset-9'],
+      ['/api/exam/list', 'session-1'],
+      ['/api/exam/list', 'session-1'],
+    ]);
+  });
+
+  it('a reply that arrives after sign-out does not sign the user back in', async () => {
+    let release = () => {};
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    let arrived = () => {};
+    const inFlight = new Promise<void>((resolve) => (arrived = resolve));
+    replyFor = () => {
+      arrived();
+      return { ...envelope({ status: 200 }), headers: { 'content-type': 'application/json', 'rv-auth-token': 'revived' }, hold };
+    };
+    const pending = client.get('dashboard');
+    await inFlight;
+    client.currentToken = '';
+    hive.setItem(HiveDBKey.currentUserToken, '');
+    release();
+    await pending;
+    expect(client.currentToken).toBe('');
+    expect(hive.getItem(HiveDBKey.currentUserToken, StoreTypes.text)).toBe('');
+  });
+});

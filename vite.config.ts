@@ -5,4 +5,6 @@ export default defineConfig({
   plugins: [react()],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
+  // The log history names controllers and events by their class names, which minification would mangle.
+  build: { rolldownOptions: { output: { keepNames: true } } },
 });

@@ -219,4 +219,18 @@ describe('observer', () => {
     expect(calls.map((c) => c[0])).toEqual(['event', 'error']);
     expect(String(calls[1]?.[2])).toMatch(/emitted after close/);
   });
+
+  it('lets a failure that nobody awaits surface as an unhandled rejection', async () => {
+    // The runner's own listeners would count it as a failed run; they are put back afterwards.
+    const runners = process.listeners('unhandledRejection');
+    process.removeAllListeners('unhandledRejection');
+    try {
+      const surfaced = new Promise<unknown>((resolve) => process.once('unhandledRejection', resolve));
+      void new TestBloc('x').add(new Fail(true));
+      expect(String(await surfaced)).toMatch(/handler broke/);
+      expect(calls.map((c) => c[0])).toEqual(['event', 'error']);
+    } finally {
+      for (const listener of runners) process.on('unhandledRejection', listener);
+    }
+  });
 });

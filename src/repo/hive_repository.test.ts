@@ -52,6 +52,8 @@ function spyOnWrites(): string[] {
 
 beforeEach(() => {
   name = `store-${++dbCount}`;
+  // A second init in one run prints "Exception Catch"; expected here, so kept out of the output.
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
 afterEach(async () => {
@@ -210,7 +212,8 @@ describe('init', () => {
     const box = hive.box;
     hive.setItem('kept', 'yes');
     hive.setItem(PlainStoreKey.apiDomain, 'test');
-    const diagnostics = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const diagnostics = vi.mocked(console.debug);
+    diagnostics.mockClear();
     await hive.init();
     expect(hive.box).toBe(box);
     expect(hive.getItem('kept', StoreTypes.text)).toBe('yes');

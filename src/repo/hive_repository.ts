@@ -47,6 +47,12 @@ export const StoreTypes = {
     name: 'map',
     matches: (v: unknown): v is Map<unknown, unknown> => v instanceof Map,
   } as StoreType<Map<unknown, unknown>>,
+  /** A JSON-like object (a plain object with text keys), such as the assessment filter. */
+  jsonObject: {
+    name: 'JSON object',
+    matches: (v: unknown): v is { [key: string]: unknown } =>
+      typeof v === 'object' && v !== null && [Object.prototype, null].includes(Object.getPrototypeOf(v) as object | null),
+  } as StoreType<{ [key: string]: unknown }>,
   /** A stored record of the given kind. */
   record<T>(kind: Kind<T>): StoreType<T> {
     return { name: kind.name, matches: (v: unknown): v is T => v instanceof kind };
@@ -110,7 +116,7 @@ export class HiveRepository {
         for (const adapter of adaptersBlock()) registerAdapter(adapter);
       } catch (error) {
         // A second init in the same run lands here, harmlessly: the block is registered already.
-        console.info('Exception Catch', String(error));
+        console.debug('Exception Catch', String(error));
       }
       this.opening ??= this.openBox();
       await this.opening;

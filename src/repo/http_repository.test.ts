@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CustomRevoraError } from '../common/custom_error';
 import { OutOfNetworkException } from '../common/out_of_network_exception';
 import { settingsFromEnv } from '../common/settings';
@@ -60,6 +60,7 @@ let client: HttpRepository;
 let dbCount = 0;
 
 beforeEach(async () => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
   received.length = 0;
   online = true;
   replyFor = () => envelope({ status: 200, message: null, response: null });
@@ -73,6 +74,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   await hive.close();
 });
 

@@ -1,7 +1,7 @@
 // The record adapters of the store box, in the order in which init registers them. The typeIds are
 // those under which earlier runs wrote their records; they never change.
 
-import type { StoreAdapter } from './store_codec';
+import type { TypeAdapter } from './store_codec';
 import { AnswerOptionModelAdapter } from '../models/answer_option_model';
 import { AssessmentDetailsModelAdapter } from '../models/assessment_details_model';
 import { AssessmentQuestionModelAdapter } from '../models/assessment_question_model';
@@ -24,7 +24,7 @@ import { UserExamDashboardDetailsAdapter } from '../models/user_exam_dashboard_d
 import { UserExamsDetailsAdapter } from '../models/user_exams_details';
 
 /** typeIds 1 to 7 and 54: each registered unless its typeId already is. */
-export function adaptersSkippedWhenRegistered(): StoreAdapter[] {
+export function adaptersSkippedWhenRegistered(): TypeAdapter[] {
   return [
     new UserExamsDetailsAdapter(),
     new AssessmentDetailsModelAdapter(),
@@ -38,7 +38,7 @@ export function adaptersSkippedWhenRegistered(): StoreAdapter[] {
 }
 
 /** The rest, registered one after the other as one step. */
-export function adaptersBlock(): StoreAdapter[] {
+export function adaptersBlock(): TypeAdapter[] {
   return [
     new UserAnswerModelAdapter(),
     new OfflineSupportModelAdapter(),

@@ -1,7 +1,7 @@
 // React binding of the controllers: a hook that renders from a controller's state, and providers that
 // hand the application's controllers and repositories to every screen.
 
-import { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Bloc } from './bloc';
 
 export interface UseBlocOptions<State> {
@@ -11,6 +11,30 @@ export interface UseBlocOptions<State> {
   listenWhen?: (previous: State, current: State) => boolean;
   /** Side effects (navigation, snack bars) for new states; runs outside rendering. */
   listener?: (state: State) => void;
+}
+
+// Decides, state by state, whether the component renders again; kept per controller.
+function renderGate<State>(bloc: Bloc<any, State>, buildWhen: () => UseBlocOptions<State>['buildWhen']) {
+  let rendered = bloc.state;
+  let previous = bloc.state;
+  const onState = (next: State, notify: () => void): void => {
+    const when = buildWhen();
+    const build = when === undefined || when(previous, next);
+    previous = next;
+    if (build) {
+      rendered = next;
+      notify();
+    }
+  };
+  return {
+    snapshot: () => rendered,
+    subscribe: (notify: () => void) => {
+      const unsubscribe = bloc.subscribe((next) => onState(next, notify));
+      // A state emitted between rendering and subscribing would otherwise be missed.
+      if (bloc.state !== previous) onState(bloc.state, notify);
+      return unsubscribe;
+    },
+  };
 }
 
 /**
@@ -23,30 +47,8 @@ export function useBloc<State>(bloc: Bloc<any, State>, options: UseBlocOptions<S
     optionsRef.current = options;
   });
 
-  const rendered = useRef({ bloc, state: bloc.state });
-  if (rendered.current.bloc !== bloc) rendered.current = { bloc, state: bloc.state };
-
-  const subscribe = useCallback(
-    (notify: () => void) => {
-      let previous = rendered.current.state;
-      const onState = (next: State): void => {
-        const buildWhen = optionsRef.current.buildWhen;
-        const build = buildWhen === undefined || buildWhen(previous, next);
-        previous = next;
-        if (build) {
-          rendered.current = { bloc, state: next };
-          notify();
-        }
-      };
-      const unsubscribe = bloc.subscribe(onState);
-      // A state emitted between rendering and subscribing would otherwise be missed.
-      if (bloc.state !== previous) onState(bloc.state);
-      return unsubscribe;
-    },
-    [bloc],
-  );
-  const snapshot = useCallback(() => rendered.current.state, []);
-  const state = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const gate = useMemo(() => renderGate(bloc, () => optionsRef.current.buildWhen), [bloc]);
+  const state = useSyncExternalStore(gate.subscribe, gate.snapshot, gate.snapshot);
 
   useEffect(() => {
     let previous = bloc.state;

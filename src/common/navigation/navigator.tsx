@@ -1,0 +1,235 @@
+// The navigator component: renders the whole stack, the top page shown and every page below it hidden
+// and inert, so that it keeps its state and subscriptions but takes no focus, taps or reading.
+
+import {
+  Component,
+  createContext,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ErrorInfo,
+  type ReactNode,
+} from 'react';
+import { CapacitorBackButton, type BackButton } from '../../platform/back_button';
+import { mirrorToHistory } from './history_mirror';
+import {
+  NavigatorState,
+  type DialogEntry,
+  type NavigatorKey,
+  type RouteResolver,
+  type RouteSettings,
+  type StackEntry,
+} from './navigator_state';
+import styles from './navigator.module.css';
+
+interface EntryScope {
+  readonly navigator: NavigatorState;
+  /** null outside any page (for example in a dialog host of the root). */
+  readonly entryId: number | null;
+  readonly settings: RouteSettings | null;
+}
+
+const NavigatorContext = createContext<EntryScope | null>(null);
+
+export interface RevoraNavigatorProps {
+  readonly navigatorKey: NavigatorKey;
+  readonly initialRoute: string;
+  readonly onGenerateRoute: RouteResolver;
+  /** Receives every render error of a page; the page then shows a fallback, the others stay intact. */
+  readonly onRouteError: (error: unknown, componentStack: string | null) => void;
+  /** The device back button (tests hand in a local one). */
+  readonly backButton?: BackButton;
+  /** Mirror the stack into the browser history so its back control pops (true unless given). */
+  readonly mirrorHistory?: boolean;
+}
+
+const defaultBackButton = new CapacitorBackButton();
+
+export function RevoraNavigator({
+  navigatorKey,
+  initialRoute,
+  onGenerateRoute,
+  onRouteError,
+  backButton = defaultBackButton,
+  mirrorHistory = true,
+}: RevoraNavigatorProps) {
+  const [navigator] = useState(() => new NavigatorState(onGenerateRoute, initialRoute));
+  const entries = useSyncExternalStore(navigator.subscribe, () => navigator.entries);
+
+  useEffect(() => {
+    navigatorKey.attach(navigator);
+    return () => {
+      if (navigatorKey.currentState === navigator) navigatorKey.attach(null);
+    };
+  }, [navigatorKey, navigator]);
+
+  useEffect(() => (mirrorHistory ? mirrorToHistory(navigator) : undefined), [navigator, mirrorHistory]);
+
+  useEffect(
+    () =>
+      backButton.addListener(() => {
+        if (!navigator.handleBack()) backButton.exitApp();
+      }),
+    [navigator, backButton],
+  );
+
+  const topIndex = entries.length - 1;
+  return (
+    <div className={styles.stack}>
+      {entries.map((entry, index) => (
+        <EntryView key={entry.id} entry={entry} navigator={navigator} onTop={index === topIndex} onRouteError={onRouteError} />
+      ))}
+    </div>
+  );
+}
+
+interface EntryViewProps {
+  readonly entry: StackEntry;
+  readonly navigator: NavigatorState;
+  readonly onTop: boolean;
+  readonly onRouteError: RevoraNavigatorProps['onRouteError'];
+}
+
+function EntryView({ entry, navigator, onTop, onRouteError }: EntryViewProps) {
+  // One scope object per page for its whole life, so consumers do not re-render on stack changes.
+  const [scope] = useState<EntryScope>(() => ({ navigator, entryId: entry.id, settings: entry.page.settings }));
+  const covered = entry.dialogs.length > 0;
+  return (
+    <section className={styles.entry} hidden={!onTop} inert={!onTop} data-route={entry.page.settings?.name ?? ''}>
+      <NavigatorContext.Provider value={scope}>
+        <RouteErrorBoundary onError={onRouteError}>
+          <div className={styles.page} inert={covered}>
+            {entry.page.content}
+          </div>
+          {entry.dialogs.map((dialog, i) => (
+            <DialogView key={dialog.id} dialog={dialog} navigator={navigator} active={i === entry.dialogs.length - 1} />
+          ))}
+        </RouteErrorBoundary>
+      </NavigatorContext.Provider>
+    </section>
+  );
+}
+
+const DialogContext = createContext<((result?: unknown) => void) | null>(null);
+
+function DialogView({ dialog, navigator, active }: { dialog: DialogEntry; navigator: NavigatorState; active: boolean }) {
+  const { alignment = 'center', insets, barrierDismissible = true } = dialog.options;
+  const close = (result: unknown = null) => navigator.closeDialog(dialog.id, result);
+  const [panel, setPanel] = useState<HTMLDivElement | null>(null);
+
+  useEffect(() => {
+    if (panel === null) return;
+    const before = document.activeElement;
+    panel.focus();
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected) before.focus();
+    };
+  }, [panel]);
+
+  return (
+    <div
+      className={styles.barrier}
+      data-alignment={alignment}
+      inert={!active}
+      style={insets === undefined ? undefined : { padding: `${insets.top}px ${insets.right}px ${insets.bottom}px ${insets.left}px` }}
+      onClick={(event) => {
+        if (barrierDismissible && event.target === event.currentTarget) close();
+      }}
+    >
+      <div
+        ref={setPanel}
+        className={styles.dialog}
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        onKeyDown={(event) => {
+          if (event.key === 'Escape' && barrierDismissible) {
+            event.stopPropagation();
+            close();
+          }
+        }}
+      >
+        <DialogContext.Provider value={close}>{dialog.content}</DialogContext.Provider>
+      </div>
+    </div>
+  );
+}
+
+interface BoundaryProps {
+  readonly onError: (error: unknown, componentStack: string | null) => void;
+  readonly children: ReactNode;
+}
+
+class RouteErrorBoundary extends Component<BoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    this.props.onError(error, info.componentStack ?? null);
+  }
+
+  override render(): ReactNode {
+    if (this.state.failed) {
+      return (
+        <div className={styles.failed} role="alert">
+          This screen could not be shown.
+        </div>
+      );
+    }
+    return this.props.children;
+  }
+}
+
+function useScope(): EntryScope {
+  const scope = useContext(NavigatorContext);
+  if (scope === null) throw new Error('No navigator above this component');
+  return scope;
+}
+
+/** The navigator that shows this component. */
+export function useNavigator(): NavigatorState {
+  return useScope().navigator;
+}
+
+/** The name and arguments of this component's page; null for an unnamed page. */
+export function useRouteSettings(): RouteSettings | null {
+  return useScope().settings;
+}
+
+/** True while this component's page is the top of the stack (true outside any page). */
+export function useIsTopRoute(): boolean {
+  const scope = useContext(NavigatorContext);
+  return useSyncExternalStore(
+    scope?.navigator.subscribe ?? noSubscription,
+    () => scope === null || scope.entryId === null || scope.navigator.top.id === scope.entryId,
+  );
+}
+
+function noSubscription(): () => void {
+  return () => {};
+}
+
+/**
+ * While `active`, a back press (device button or browser back) calls `onBack` instead of popping, as
+ * long as this component's page is on top. For drawers and other closable panels.
+ */
+export function useBackHandler(active: boolean, onBack: () => void): void {
+  const scope = useContext(NavigatorContext);
+  const [handler] = useState(() => ({ current: onBack }));
+  useEffect(() => {
+    handler.current = onBack;
+  });
+  useEffect(() => {
+    if (!active || scope === null) return;
+    return scope.navigator.registerBackHandler(scope.entryId, () => handler.current());
+  }, [active, scope, handler]);
+}
+
+/** Inside a dialog: closes it with a result. Null outside dialogs. */
+export function useCloseDialog(): ((result?: unknown) => void) | null {
+  return useContext(DialogContext);
+}

@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import { DateTime } from '../models/date_time';
+import { AnswerOptionModel, AnswerOptionModelAdapter } from '../models/answer_option_model';
+import { KeyValuePairModelAdapter } from '../models/key_value_pair_model';
+import { decodeValue, encodeValue, isAdapterRegistered, registerAdapter, StoreReader, StoreWriter } from './store_codec';
+
+registerAdapter(new AnswerOptionModelAdapter());
+
+describe('typed values', () => {
+  it.each([
+    ['absent', null],
+    ['false', false],
+    ['zero', 0],
+    ['a negative integer', -1],
+    ['the largest exact integer', Number.MAX_SAFE_INTEGER],
+    ['the smallest exact integer', Number.MIN_SAFE_INTEGER],
+    ['a real', -0.125],
+    ['an empty text', ''],
+    ['a text with a leading byte-order mark', '\uFEFFx'],
+    ['a long non-ASCII text', 'ä€😀'.repeat(100)],
+    ['a long ASCII text', 'QUJD'.repeat(20_000)],
+    ['a nested list', [1, 'a', [true, null]]],
+    ['an integer-keyed map', new Map<number, string>([[17, 'abc'], [3, '']])],
+    ['a JSON object', { a: 1, b: [{ c: 'd' }], __proto__x: null }],
+  ])('%s reads back equal', (_name, value) => {
+    expect(decodeValue(encodeValue(value))).toEqual(value);
+  });
+
+  it('keeps the zone and the microseconds of a date-time', () => {
+    for (const value of [DateTime.local(2024, 3, 1), DateTime.utc(1969, 12, 31, 23, 59, 59, 999, 1)]) {
+      const back = decodeValue(encodeValue(value)) as DateTime;
+      expect(back.equals(value)).toBe(true);
+    }
+  });
+
+  it('keeps a member named __proto__ as a member', () => {
+    const value: unknown = JSON.parse('{"__proto__": {"x": 1}}');
+    const back = decodeValue(encodeValue(value)) as { [key: string]: unknown };
+    expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+    expect(Object.keys(back)).toEqual(['__proto__']);
+  });
+
+  it('writes a real whole number as a real, larger than an integer', () => {
+    const writer = new StoreWriter();
+    writer.writeReal(100);
+    expect(writer.length).toBe(9);
+    expect(new StoreReader(writer.toBytes()).readValue()).toBe(100);
+  });
+});
+
+describe('records and the registry', () => {
+  it('writes a registered record under its typeId and reads it back', () => {
+    const option = new AnswerOptionModel({ id: 1, text: 'A', score: 100, rank: null });
+    const back = decodeValue(encodeValue([option]));
+    expect(back).toHaveLength(1);
+    expect((back as AnswerOptionModel[])[0]!.equals(option)).toBe(true);
+  });
+
+  it('refuses a second adapter for a typeId', () => {
+    expect(isAdapterRegistered(7)).toBe(true);
+    expect(() => registerAdapter(new AnswerOptionModelAdapter())).toThrow('There is already a TypeAdapter for typeId 7.');
+  });
+
+  it('fails to write a record kind without an adapter, and to read an unknown typeId', () => {
+    class Unregistered {}
+    expect(() => encodeValue(new Unregistered())).toThrow(TypeError);
+    expect(isAdapterRegistered(5)).toBe(false);
+    expect(() => decodeValue(Uint8Array.of(10, 5, 0))).toThrow(TypeError);
+  });
+
+  it('compares adapters by kind and hashes them by typeId', () => {
+    expect(new AnswerOptionModelAdapter().equals(new AnswerOptionModelAdapter())).toBe(true);
+    expect(new AnswerOptionModelAdapter().equals(new KeyValuePairModelAdapter())).toBe(false);
+    expect(new KeyValuePairModelAdapter().hashCode).toBe(new KeyValuePairModelAdapter().hashCode);
+  });
+});
+
+describe('truncated data', () => {
+  const full = encodeValue(new AnswerOptionModel({ id: 300, text: 'Option text', score: 99.5, rank: 2 }));
+
+  it.each([
+    ['before the typeId', 1],
+    ['before the count byte', 2],
+    ['after the count byte', 3],
+    ['after a field number', 4],
+    ['inside an integer', 5],
+    ['inside a text', 12],
+    ['inside a real', full.length - 6],
+    ['before the last value', full.length - 1],
+  ])('fails %s with "Not enough bytes available."', (_where, length) => {
+    expect(() => decodeValue(full.slice(0, length))).toThrow(new RangeError('Not enough bytes available.'));
+  });
+
+  it('fails on an empty value and on a list whose count exceeds the data', () => {
+    expect(() => decodeValue(new Uint8Array(0))).toThrow(new RangeError('Not enough bytes available.'));
+    expect(() => decodeValue(Uint8Array.of(8, 100, 0))).toThrow(new RangeError('Not enough bytes available.'));
+  });
+});

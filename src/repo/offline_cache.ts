@@ -1,0 +1,270 @@
+// The pure half of the two question caches: how a page merges in, what the queries count, how the
+// caches are trimmed, how an answer entry is upserted and how the batch push is built and cleaned up.
+// Every function takes a cache record and returns a new one; the repository does the store work and
+// the locking around them.
+
+import { OfflineQuestion } from '../models/offline_question';
+import { OfflineSupportModel } from '../models/offline_support_model';
+import type { QuestionModelResponse } from '../models/question_model_response';
+import type { UserAnswerModel } from '../models/user_answer_model';
+import type { DownloadedImage } from './image_download';
+
+/** The offline cache never holds more questions than this. */
+export const offlineCacheLimit = 100;
+/** An offline session draws at most this many questions. */
+export const offlineSessionSize = 20;
+
+type ImageEntry = ReadonlyMap<number, string>;
+
+export function emptyCache(): OfflineSupportModel {
+  return new OfflineSupportModel({
+    questionId: [],
+    assessmentId: [],
+    offlineQuestions: [],
+    questionList: [],
+    offlineImageBytes: [],
+  });
+}
+
+function idsOf(cache: OfflineSupportModel | null): readonly number[] {
+  return cache?.questionId ?? [];
+}
+
+function entriesOf(cache: OfflineSupportModel | null): readonly OfflineQuestion[] {
+  return cache?.offlineQuestions ?? [];
+}
+
+function imagesOf(cache: OfflineSupportModel | null): readonly ImageEntry[] {
+  return cache?.offlineImageBytes ?? [];
+}
+
+function imageIds(images: readonly ImageEntry[]): Set<number> {
+  const ids = new Set<number>();
+  for (const image of images) for (const id of image.keys()) ids.add(id);
+  return ids;
+}
+
+/** True when the cache already has an image entry (possibly a failed, empty one) for the question. */
+export function hasImageEntry(cache: OfflineSupportModel | null, id: number): boolean {
+  return imagesOf(cache).some((image) => image.has(id));
+}
+
+/**
+ * True when the entry holds a submitted answer. An entry made by a bookmark toggle before the question
+ * was answered holds only the empty or half-chosen slots of the screen: it is no answer, is not counted
+ * as one and is not sent as one.
+ */
+export function carriesAnswer(entry: OfflineQuestion): boolean {
+  return (entry.userAnswers ?? []).some((slot) => slot.isSubmitted === true);
+}
+
+function answeredIds(cache: OfflineSupportModel | null): Set<number> {
+  const ids = new Set<number>();
+  for (const entry of entriesOf(cache)) {
+    if (entry.questionId !== null && carriesAnswer(entry)) ids.add(entry.questionId);
+  }
+  return ids;
+}
+
+// ---- merge ----
+
+/**
+ * Merges a downloaded page into the cache (a new cache when none is stored): ids in cache order without
+ * duplicates, cut to the first 100; content de-duplicated by question id with the newest content kept;
+ * the page's new images appended unless the question has an image entry already. Questions without an id
+ * cannot be cached and are left out.
+ */
+export function mergePage(
+  cache: OfflineSupportModel | null,
+  questions: readonly QuestionModelResponse[],
+  images: readonly DownloadedImage[],
+): OfflineSupportModel {
+  const base = cache ?? emptyCache();
+  const page = questions.filter((q): q is QuestionModelResponse & { id: number } => q.id !== null);
+  const ids = [...new Set([...idsOf(base), ...page.map((q) => q.id)])].slice(0, offlineCacheLimit);
+  const content = new Map<number, QuestionModelResponse>();
+  for (const q of base.questionList ?? []) if (q.id !== null && !content.has(q.id)) content.set(q.id, q);
+  for (const q of page) content.set(q.id, q);
+  const questionList = ids.flatMap((id) => {
+    const q = content.get(id);
+    return q ? [q] : [];
+  });
+  const known = imageIds(imagesOf(base));
+  const added: ImageEntry[] = [];
+  for (const [id, image] of images) {
+    if (known.has(id)) continue;
+    known.add(id);
+    added.push(new Map([[id, image]]));
+  }
+  return base.copyWith({
+    questionId: ids,
+    questionList,
+    offlineImageBytes: [...imagesOf(base), ...added],
+  });
+}
+
+/**
+ * The online-session cache of a new session. Unpushed entries of the previous session's cache come
+ * along: they are answers the server has not seen yet, and they keep their own assessment id.
+ */
+export function newOnlineSessionCache(
+  previous: OfflineSupportModel | null,
+  ids: readonly number[],
+  questions: readonly QuestionModelResponse[],
+  images: readonly DownloadedImage[],
+): OfflineSupportModel {
+  return emptyCache().copyWith({
+    questionId: [...ids],
+    questionList: [...questions],
+    offlineQuestions: entriesOf(previous).filter((entry) => entry.isPushedToServer !== true),
+    offlineImageBytes: images.map(([id, image]) => new Map([[id, image]])),
+  });
+}
+
+// ---- queries ----
+
+export function offlineQuestionsCount(cache: OfflineSupportModel | null): number {
+  return idsOf(cache).length;
+}
+
+/** Cached questions that hold no answer yet. */
+export function notAttemptedIds(cache: OfflineSupportModel | null): number[] {
+  const answered = answeredIds(cache);
+  return idsOf(cache).filter((id) => !answered.has(id));
+}
+
+/** Up to 20 unanswered cached ids, in cache order, for an offline session. */
+export function offlineSessionIds(cache: OfflineSupportModel | null): number[] {
+  return notAttemptedIds(cache).slice(0, offlineSessionSize);
+}
+
+/** False without a cache; else true when no cached question is left unanswered. */
+export function attemptedAll(cache: OfflineSupportModel | null): boolean {
+  return cache !== null && notAttemptedIds(cache).length === 0;
+}
+
+/** The cached contents of the given ids, in cache order. */
+export function questionsOf(cache: OfflineSupportModel | null, ids: readonly number[]): QuestionModelResponse[] {
+  const wanted = new Set(ids);
+  return (cache?.questionList ?? []).filter((q) => q.id !== null && wanted.has(q.id));
+}
+
+// ---- trimming ----
+
+function withoutQuestions(cache: OfflineSupportModel, ids: ReadonlySet<number>): OfflineSupportModel {
+  return cache.copyWith({
+    questionId: idsOf(cache).filter((id) => !ids.has(id)),
+    questionList: (cache.questionList ?? []).filter((q) => q.id === null || !ids.has(q.id)),
+    offlineImageBytes: imagesOf(cache).filter((image) => ![...image.keys()].some((id) => ids.has(id))),
+  });
+}
+
+/**
+ * Drops the questions of a new online session from the offline cache: ids, content and images. Their
+ * answer entries stay: every entry of the offline cache is unpushed, and dropping it would lose an answer
+ * the server has not seen; the next push sends it and removes it.
+ */
+export function removeSessionQuestions(cache: OfflineSupportModel, ids: readonly number[]): OfflineSupportModel {
+  return withoutQuestions(cache, new Set(ids));
+}
+
+/** Drops one question's id and content; its answer entry and image stay. */
+export function removeQuestion(cache: OfflineSupportModel, qid: number): OfflineSupportModel {
+  return cache.copyWith({
+    questionId: idsOf(cache).filter((id) => id !== qid),
+    questionList: (cache.questionList ?? []).filter((q) => q.id !== qid),
+  });
+}
+
+export function removeImageOf(cache: OfflineSupportModel, qid: number): OfflineSupportModel {
+  return cache.copyWith({ offlineImageBytes: imagesOf(cache).filter((image) => !image.has(qid)) });
+}
+
+export function removeAllImages(cache: OfflineSupportModel): OfflineSupportModel {
+  return cache.copyWith({ offlineImageBytes: [] });
+}
+
+// ---- answer entries ----
+
+export interface EntryValues {
+  readonly assessmentId: number;
+  readonly questionId: number;
+  readonly isOnlineQuestion: boolean;
+  readonly questionType: number | null;
+  readonly userAnswers: readonly UserAnswerModel[];
+  readonly isQuestionBookmark: boolean;
+  readonly shouldUpdateBookmark: boolean;
+}
+
+/**
+ * Puts the answer entry into the cache (creating the cache when none is stored), unpushed, in place of
+ * the question's earlier entry. A replaced entry keeps its bookmark unless the bookmark is being updated;
+ * a bookmark toggle that brings no answer keeps the answer the entry already holds.
+ */
+export function upsertEntry(cache: OfflineSupportModel | null, values: EntryValues): OfflineSupportModel {
+  const base = cache ?? emptyCache();
+  const entries = [...entriesOf(base)];
+  const at = entries.findIndex((entry) => entry.questionId === values.questionId);
+  const fresh = new OfflineQuestion({
+    assessmentId: values.assessmentId,
+    questionId: values.questionId,
+    questionType: values.questionType,
+    isPushedToServer: false,
+    isOnlineQuestion: values.isOnlineQuestion,
+    userAnswers: [...values.userAnswers],
+    isQuestionBookmark: values.isQuestionBookmark,
+  });
+  const old = at < 0 ? null : entries[at];
+  if (!old) {
+    entries.push(fresh);
+  } else {
+    const bookmark = values.shouldUpdateBookmark ? values.isQuestionBookmark : old.isQuestionBookmark;
+    const keepsAnswer = values.shouldUpdateBookmark && !carriesAnswer(fresh) && carriesAnswer(old);
+    entries[at] = keepsAnswer
+      ? old.copyWith({ isPushedToServer: false, isQuestionBookmark: bookmark })
+      : fresh.copyWith({ isQuestionBookmark: bookmark });
+  }
+  return base.copyWith({ offlineQuestions: entries });
+}
+
+/** Entries of the online-session cache that no push has carried yet. */
+export function unpushedEntries(cache: OfflineSupportModel | null): OfflineQuestion[] {
+  return entriesOf(cache).filter((entry) => entry.isPushedToServer !== true);
+}
+
+export function allEntries(cache: OfflineSupportModel | null): OfflineQuestion[] {
+  return [...entriesOf(cache)];
+}
+
+function wasCarried(entry: OfflineQuestion, carried: readonly OfflineQuestion[]): boolean {
+  return carried.some((sent) => sent === entry || sent.equals(entry));
+}
+
+/**
+ * After a successful push, in the online-session cache: questions whose entries an earlier push had
+ * marked leave the id, content and image lists, then the entries this batch carried are marked pushed.
+ * An entry replaced while the push was in flight is another version and stays unpushed.
+ */
+export function markPushed(cache: OfflineSupportModel, carried: readonly OfflineQuestion[]): OfflineSupportModel {
+  const pushedBefore = new Set(
+    entriesOf(cache)
+      .filter((entry) => entry.isPushedToServer === true && entry.questionId !== null)
+      .map((entry) => entry.questionId as number),
+  );
+  const entries = entriesOf(cache).map((entry) =>
+    entry.isPushedToServer !== true && wasCarried(entry, carried) ? entry.copyWith({ isPushedToServer: true }) : entry,
+  );
+  return withoutQuestions(cache, pushedBefore).copyWith({ offlineQuestions: entries });
+}
+
+/**
+ * After a successful push, in the offline cache: the carried entries leave, with their questions' ids,
+ * content and images. An entry replaced meanwhile stays, and so does its question.
+ */
+export function removePushed(cache: OfflineSupportModel, carried: readonly OfflineQuestion[]): OfflineSupportModel {
+  const gone = entriesOf(cache).filter((entry) => wasCarried(entry, carried));
+  const goneIds = new Set(gone.flatMap((entry) => (entry.questionId === null ? [] : [entry.questionId])));
+  return withoutQuestions(cache, goneIds).copyWith({
+    offlineQuestions: entriesOf(cache).filter((entry) => !gone.includes(entry)),
+  });
+}

@@ -27,9 +27,20 @@
 // The JSON key defaults to the field's name; `store` omitted means the field is never stored. Fields are
 // declared, printed, compared and written (JSON and store) in table order. Options of defineRecord:
 // `jsonOmitsAbsent` (the writer leaves absent fields out), `secretJsonKeys` (JSON members that a text
-// form must mask, see maskSecrets). defineMutableRecord makes a record with assignable fields that
+// form must mask, see maskSecrets). Field options `secret` (left out of the text form) and `masked`
+// (printed as the mask). defineMutableRecord makes a record with assignable fields that
 // compares by identity. copyWith: a key left out (or given NOT_GIVEN) keeps the old value, null clears an
 // optional field; for always-present fields null keeps the old value too.
+//
+// A record that holds its own kind (a tree node) breaks the type inference cycle with an annotated thunk
+// and narrows the accessor with `declare` (records are frozen once built, so a record class declares no
+// instance fields of its own; `declare` emits none):
+//
+//   children: field(kinds.listOf(kinds.record((): RecordClass => Curriculam)), { store: 10, view: true }),
+//   ...
+//   export class Curriculam extends defineRecord('Curriculam', fields) {
+//     declare readonly children: readonly Curriculam[] | null;
+//   }
 
 import { DateTime } from './date_time';
 import type { StoreReader, StoreWriter } from '../repo/store_codec';
@@ -595,6 +606,8 @@ export interface FieldOptions {
   view?: boolean;
   /** Never shown in the text form. */
   secret?: boolean;
+  /** Shown in the text form as the mask instead of its value. */
+  masked?: boolean;
 }
 
 export interface Field<T, P extends Presence = Presence> {
@@ -605,6 +618,7 @@ export interface Field<T, P extends Presence = Presence> {
   readonly store: number | null;
   readonly view: boolean;
   readonly secret: boolean;
+  readonly masked: boolean;
 }
 
 /** An optional field: absent is null. */
@@ -635,6 +649,7 @@ function makeField<T, P extends Presence>(kind: Kind<T>, presence: P, defaultVal
     store: options.store ?? null,
     view: options.view ?? false,
     secret: options.secret ?? false,
+    masked: options.masked ?? false,
   };
 }
 
@@ -669,6 +684,7 @@ export interface TableField {
   readonly store: number | null;
   readonly view: boolean;
   readonly secret: boolean;
+  readonly masked: boolean;
 }
 
 export interface RecordTable {
@@ -704,6 +720,7 @@ function buildTable(name: string, fields: FieldTable, options: RecordOptions, mu
       store: f.store,
       view: f.view,
       secret: f.secret,
+      masked: f.masked,
     }),
   );
   const secretJsonKeys = options.secretJsonKeys ?? [];
@@ -776,7 +793,7 @@ export abstract class ValueRecord {
     for (const row of table.fields) {
       if (row.secret) continue;
       const value = values[row.name];
-      parts.push(`${row.name}: ${value === null ? 'null' : row.kind.text(value)}`);
+      parts.push(`${row.name}: ${value === null ? 'null' : row.masked ? secretMask : row.kind.text(value)}`);
     }
     return `${table.name}(${parts.join(', ')})`;
   }

@@ -1,0 +1,426 @@
+// The offline question cache, the online-session cache and the answer push: the operations that every
+// repository over the store shares. Each change of a cache record runs under that record's lock, on a
+// fresh read, so that operations which wait in between (image downloads, requests) never write back a
+// stale copy over a change made meanwhile.
+
+import { RevoraLogger } from '../common/revora_logger';
+import type { ApiResponse } from '../models/api_response';
+import { AssessmentCreationModel } from '../models/assessment_creation_model';
+import type { AssessmentDetailsModel } from '../models/assessment_details_model';
+import type { OfflineQuestion } from '../models/offline_question';
+import { OfflineSupportModel } from '../models/offline_support_model';
+import type { QuestionModelResponse } from '../models/question_model_response';
+import type { UserAnswerModel } from '../models/user_answer_model';
+import { ApiResponse as Response } from '../models/api_response';
+import { imageDownloadAddress } from './image_address';
+import { batchObject, getSubmittedOption, type SubmissionObject, type SubmittedItem } from './answer_submission';
+import { HiveDBKey } from './hive_db_key';
+import { StoreTypes } from './hive_repository';
+import { downloadMultipleImageBytes, type DownloadedImage, type ImageAddress } from './image_download';
+import { mutexFor } from './key_mutex';
+import * as cache from './offline_cache';
+import { RevoraRepository } from './revora_repository';
+
+/** How many times a failed push is tried again at once before later pushes make one attempt each. */
+export const maxPushRetries = 3;
+
+const cacheType = StoreTypes.record(OfflineSupportModel);
+
+export function reportProblem(name: string, error: unknown): void {
+  console.info(name, String(error));
+  if (RevoraLogger.instance.isInitialised) RevoraLogger.instance.log(name, error);
+}
+
+const namedEntities: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+/** An attribute value as the HTML parser gives it: character references decoded. */
+function decodeAttribute(value: string): string {
+  return value.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, ref: string) => {
+    if (ref.startsWith('#')) {
+      const code = ref[1] === 'x' || ref[1] === 'X' ? Number.parseInt(ref.slice(2), 16) : Number.parseInt(ref.slice(1), 10);
+      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+    }
+    return namedEntities[ref.toLowerCase()] ?? whole;
+  });
+}
+
+/** The src of the first img element of an HTML text ("" when it has none), or null without an img element. */
+export function firstImageSource(html: string | null): string | null {
+  if (!html) return null;
+  const tag = /<img\b[^>]*>/i.exec(html);
+  if (!tag) return null;
+  const src = /\ssrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/i.exec(tag[0]);
+  return src ? decodeAttribute(src[1] ?? src[2] ?? src[3] ?? '') : '';
+}
+
+export function containsImageTag(html: string | null): boolean {
+  return html !== null && /<img\b/i.test(html);
+}
+
+/** One push's bookkeeping for a store: only one push runs at a time, a push asked for meanwhile runs once after it. */
+interface PushLane {
+  running: boolean;
+  queued: { calls: (() => void)[]; done: Promise<void>; resolve: () => void } | null;
+}
+
+const lanes = new WeakMap<object, PushLane>();
+
+function laneFor(owner: object): PushLane {
+  let lane = lanes.get(owner);
+  if (!lane) {
+    lane = { running: false, queued: null };
+    lanes.set(owner, lane);
+  }
+  return lane;
+}
+
+type PushOutcome = 'nothing' | 'sent' | 'refused';
+
+export class OfflineCacheRepository extends RevoraRepository {
+  private get locks() {
+    return mutexFor(this.hiveRepository);
+  }
+
+  // ---- store access ----
+
+  private read(key: string): OfflineSupportModel | null {
+    return this.hiveRepository.getItem(key, cacheType);
+  }
+
+  /** Changes the stored cache under its lock; `change` gets the fresh record and returns the new one (null: no write). */
+  private update(
+    key: string,
+    change: (current: OfflineSupportModel | null) => OfflineSupportModel | null,
+  ): Promise<void> {
+    return this.locks.run(key, () => {
+      const next = change(this.read(key));
+      if (next !== null) this.hiveRepository.setItem(key, next);
+    });
+  }
+
+  private updateExisting(key: string, change: (current: OfflineSupportModel) => OfflineSupportModel): Promise<void> {
+    return this.update(key, (current) => (current === null ? null : change(current)));
+  }
+
+  // ---- images ----
+
+  /**
+   * The address an image source is downloaded from: a source on the media host as it is, any other
+   * rewritten onto the media base; null for a source that does not parse or that would leave the media host.
+   */
+  getImagePath(src: string): string | null {
+    return imageDownloadAddress(src, this.mediaBaseUrl);
+  }
+
+  containsImageTag(html: string | null): boolean {
+    return containsImageTag(html);
+  }
+
+  private imageAddresses(questions: readonly QuestionModelResponse[]): ImageAddress[] {
+    return questions.flatMap((question) => {
+      const src = firstImageSource(question.text);
+      const address = src === null ? null : this.getImagePath(src);
+      return address === null ? [] : [{ id: question.id, address }];
+    });
+  }
+
+  /** Downloads the first image of every question that has one, skipping ids `existing` already holds. */
+  checkAndDownloadImageUrls(
+    questions: readonly QuestionModelResponse[],
+    existing: OfflineSupportModel | null,
+  ): Promise<DownloadedImage[]> {
+    return downloadMultipleImageBytes(this.imageAddresses(questions), (id) => cache.hasImageEntry(existing, id));
+  }
+
+  // ---- filling ----
+
+  /** Merges a downloaded page into the offline cache; the images are fetched before the lock is taken. */
+  async cacheOfflineQuestionsFromServer(questions: readonly QuestionModelResponse[] | null): Promise<void> {
+    if (questions === null) return;
+    const key = HiveDBKey.offlineQuestionsCache;
+    const images = await this.checkAndDownloadImageUrls(questions, this.read(key));
+    await this.update(key, (current) => cache.mergePage(current, questions, images));
+  }
+
+  /** Starts the online-session cache of a new assessment; unpushed answers of the previous one stay. */
+  async cacheOnlineCurrentSession(details: AssessmentDetailsModel): Promise<void> {
+    const questions = details.questions ?? [];
+    const ids = (details.questionsModels ?? []).map((slot) => slot.qid ?? 0);
+    const images = await this.checkAndDownloadImageUrls(questions, null);
+    await this.update(HiveDBKey.currentOnlineSessionCache, (previous) =>
+      cache.newOnlineSessionCache(previous, ids, questions, images),
+    );
+  }
+
+  // ---- queries ----
+
+  private get offlineCache(): OfflineSupportModel | null {
+    return this.read(HiveDBKey.offlineQuestionsCache);
+  }
+
+  async getOfflineQuestionsCount(): Promise<number> {
+    return cache.offlineQuestionsCount(this.offlineCache);
+  }
+
+  async getOfflineQuestionsNotAttemptedCount(): Promise<number> {
+    return cache.notAttemptedIds(this.offlineCache).length;
+  }
+
+  getAllOfflineQuestionsIds(): number[] {
+    return [...(this.offlineCache?.questionId ?? [])];
+  }
+
+  checkOfflineQuestionsAvailable(): boolean {
+    return cache.offlineQuestionsCount(this.offlineCache) > 0;
+  }
+
+  checkUserAttemptedAllOfflineQuestions(): boolean {
+    return cache.attemptedAll(this.offlineCache);
+  }
+
+  getOfflineQuestionsIds(): number[] {
+    return cache.offlineSessionIds(this.offlineCache);
+  }
+
+  getOfflineQuestionModelList(ids: readonly number[]): QuestionModelResponse[] {
+    return cache.questionsOf(this.offlineCache, ids);
+  }
+
+  // ---- trimming ----
+
+  removeOnlineSessionQuestionsFromOfflineCache(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return Promise.resolve();
+    return this.updateExisting(HiveDBKey.offlineQuestionsCache, (c) => cache.removeSessionQuestions(c, ids));
+  }
+
+  removeQuestionFromOfflineCache(qid: number): Promise<void> {
+    return this.updateExisting(HiveDBKey.offlineQuestionsCache, (c) => cache.removeQuestion(c, qid));
+  }
+
+  removeCurrentQuestionImageFromCache(qid: number, isOnlineSessionStarted: boolean | null): Promise<void> {
+    const key = isOnlineSessionStarted === true ? HiveDBKey.currentOnlineSessionCache : HiveDBKey.offlineQuestionsCache;
+    return this.updateExisting(key, (c) => cache.removeImageOf(c, qid));
+  }
+
+  removeOfflineImageFromOfflineCache(): Promise<void> {
+    return this.updateExisting(HiveDBKey.offlineQuestionsCache, cache.removeAllImages);
+  }
+
+  // ---- answer entries ----
+
+  /** Upserts an answer (or bookmark) entry into the online-session cache, creating the cache when none is stored. */
+  cacheOnlineSessionQuestionAndBookmark(
+    assessmentId: number,
+    questionId: number,
+    isOnlineQuestion: boolean,
+    questionType: number | null,
+    userAnswers: readonly UserAnswerModel[],
+    isQuestionBookmark = false,
+    shouldUpdateBookmark = false,
+  ): Promise<void> {
+    return this.update(HiveDBKey.currentOnlineSessionCache, (current) =>
+      cache.upsertEntry(current, {
+        assessmentId,
+        questionId,
+        isOnlineQuestion,
+        questionType,
+        userAnswers,
+        isQuestionBookmark,
+        shouldUpdateBookmark,
+      }),
+    );
+  }
+
+  /** Upserts an answer (or bookmark) entry of an offline session into the offline cache. */
+  async cacheOfflineSessionQuestionAndBookmark(
+    questionId: number,
+    questionType: number | null,
+    userAnswers: readonly UserAnswerModel[],
+    isQuestionBookmark = false,
+    shouldUpdateBookmark = false,
+  ): Promise<void> {
+    try {
+      await this.update(HiveDBKey.offlineQuestionsCache, (current) =>
+        cache.upsertEntry(current, {
+          assessmentId: 0,
+          questionId,
+          isOnlineQuestion: false,
+          questionType,
+          userAnswers,
+          isQuestionBookmark,
+          shouldUpdateBookmark,
+        }),
+      );
+    } catch (error) {
+      reportProblem('check exceptionssss', error);
+      throw error;
+    }
+  }
+
+  /** Unpushed entries of the online-session cache. */
+  getOnlineSessionCacheData(): OfflineQuestion[] {
+    return cache.unpushedEntries(this.read(HiveDBKey.currentOnlineSessionCache));
+  }
+
+  /** Every entry of the offline cache. */
+  getOfflineQuestionsCacheData(): OfflineQuestion[] {
+    return cache.allEntries(this.offlineCache);
+  }
+
+  getSubmittedOption(userAnswers: readonly UserAnswerModel[], questionType: number | null): SubmittedItem[] {
+    return getSubmittedOption(userAnswers, questionType);
+  }
+
+  // ---- the assessment for offline answers ----
+
+  /** The 16-member repository filter for 20 questions. */
+  buildAssessmentFilterObjectForOffline(): Record<string, unknown> {
+    return this.buildAssessmentFilterObject(20);
+  }
+
+  /** The repository assessment filter: n question ids of the stored active exam. */
+  buildAssessmentFilterObject(n: number): Record<string, unknown> {
+    return {
+      apiKey: this.httpRepository.apiKey,
+      curricula: [],
+      difficulty: { maximumDifficulty: 1, minimumDifficulty: 0 },
+      examId: this.activeExam?.examID ?? null,
+      questionStatus: 2,
+      numberOfQuestions: n,
+      adaptForMe: false,
+      assessmentTypeEnum: 10,
+      allowRetry: true,
+      allowResit: true,
+      showAnswers: true,
+      showExplanations: true,
+      starter: 1,
+      currentAssessmentId: 0,
+      excludeNotSuitableForMobileDevices: true,
+      bookmarkQuestions: null,
+    };
+  }
+
+  async createAssessmentForSubmittingOfflineAnswers(
+    filter: Record<string, unknown>,
+  ): Promise<ApiResponse<AssessmentCreationModel>> {
+    const reply = await this.httpRepository.post<AssessmentCreationModel>('genericassessment/CreateAssessment', filter);
+    if (reply.status !== 200) return reply;
+    return reply.copyWith({ response: AssessmentCreationModel.fromJson(JSON.parse(reply.jsonResponse ?? 'null')) });
+  }
+
+  /**
+   * The stored id of the assessment that takes offline answers, created first when none is stored.
+   * Null when the backend refused the creation or answered without an id: nothing is stored then, so the
+   * next attempt asks again instead of keeping an id that no assessment has.
+   */
+  offlineAssessmentId(): Promise<number | null> {
+    return this.locks.run(HiveDBKey.currentAssessmentIdForOffline, async () => {
+      const stored = this.currentAssessmentIdForOffline;
+      if (stored !== null) return stored;
+      const reply = await this.createAssessmentForSubmittingOfflineAnswers(this.buildAssessmentFilterObjectForOffline());
+      const id = reply.status === 200 ? (reply.response?.id ?? null) : null;
+      if (id === null) return null;
+      this.setCurrentAssessmentIdForOffline(id);
+      return id;
+    });
+  }
+
+  // ---- the push ----
+
+  /** The batch request; true exactly when the envelope status is 200. */
+  async submitAnswers(entries: readonly OfflineQuestion[], assessmentId: number): Promise<ApiResponse<boolean>> {
+    return this.sendBatch(entries.map((entry) => batchObject(entry, assessmentId)));
+  }
+
+  private async sendBatch(body: readonly SubmissionObject[]): Promise<ApiResponse<boolean>> {
+    const reply = await this.httpRepository.post<boolean>('question/submitAnswer', body);
+    return new Response<boolean>({ response: reply.status === 200, status: reply.status });
+  }
+
+  /**
+   * Sends every unpushed answer of both caches in one request, then cleans the caches and runs `call`.
+   * Only one push runs at a time; pushes asked for while one runs are run once after it.
+   */
+  async pushOfflineAnswersToServer(call: (() => void) | null = null): Promise<void> {
+    const lane = laneFor(this.hiveRepository);
+    if (lane.running) {
+      if (!lane.queued) {
+        let resolve!: () => void;
+        const done = new Promise<void>((r) => (resolve = r));
+        lane.queued = { calls: [], done, resolve };
+      }
+      if (call) lane.queued.calls.push(call);
+      return lane.queued.done;
+    }
+    lane.running = true;
+    try {
+      await this.pushWithRetries(call);
+    } finally {
+      lane.running = false;
+      const next = lane.queued;
+      lane.queued = null;
+      if (next) {
+        const calls = next.calls;
+        const combined = calls.length === 0 ? null : () => calls.forEach((c) => c());
+        void this.pushOfflineAnswersToServer(combined).then(next.resolve);
+      }
+    }
+  }
+
+  private async pushWithRetries(call: (() => void) | null): Promise<void> {
+    let pending = call;
+    for (;;) {
+      try {
+        const outcome = await this.pushOnce();
+        if (outcome === 'sent') {
+          this.pushRetryCount = 0;
+          if (pending) {
+            const run = pending;
+            queueMicrotask(() => run());
+          }
+        }
+        return;
+      } catch (error) {
+        reportProblem('Error while Pushing offline answers to server', error);
+        if (this.pushRetryCount >= maxPushRetries) return;
+        this.pushRetryCount += 1;
+        pending = null;
+      }
+    }
+  }
+
+  /** Entries that can go: those holding an answer whose items can be built. The rest stay cached. */
+  private sendable(entries: readonly OfflineQuestion[]): OfflineQuestion[] {
+    return entries.filter((entry) => {
+      if (!cache.carriesAnswer(entry)) return false;
+      try {
+        getSubmittedOption(entry.userAnswers ?? [], entry.questionType);
+        return true;
+      } catch (error) {
+        reportProblem('Error while Pushing offline answers to server', error);
+        return false;
+      }
+    });
+  }
+
+  private async pushOnce(): Promise<PushOutcome> {
+    const online = this.sendable(this.getOnlineSessionCacheData());
+    const offline = this.sendable(this.getOfflineQuestionsCacheData());
+    if (online.length === 0 && offline.length === 0) return 'nothing';
+    const assessmentId = await this.offlineAssessmentId();
+    if (assessmentId === null) throw new Error('The assessment for offline answers could not be created');
+    const reply = await this.submitAnswers([...online, ...offline], assessmentId);
+    if (reply.status !== 200 || reply.response !== true) return 'refused';
+    await this.removeDataFromOnlineSessionCache(online);
+    await this.removeCacheOfflineQuestionsFromHive(offline);
+    return 'sent';
+  }
+
+  removeDataFromOnlineSessionCache(pushed: readonly OfflineQuestion[]): Promise<void> {
+    return this.updateExisting(HiveDBKey.currentOnlineSessionCache, (c) => cache.markPushed(c, pushed));
+  }
+
+  removeCacheOfflineQuestionsFromHive(pushed: readonly OfflineQuestion[]): Promise<void> {
+    return this.updateExisting(HiveDBKey.offlineQuestionsCache, (c) => cache.removePushed(c, pushed));
+  }
+}

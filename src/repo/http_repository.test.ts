@@ -172,7 +172,8 @@ describe('charset', () => {
     ['latin-1', 'application/json; charset=iso-8859-1', Buffer.from([...utf8('{"status":200,"message":"'), 0xc4, 0x80, ...utf8('"}')]), 'Ä\u0080'],
     ['unknown name: latin-1', 'application/json; charset=koi8-r', utf8('{"status":200,"message":"Ä"}'), 'Ã\u0084'],
   ])('%s', async (_what, contentType, body, message) => {
-    replyFor = () => ({ headers: contentType === null ? {} : { 'content-type': contentType }, body });
+    const headers: Record<string, string> = contentType === null ? {} : { 'content-type': contentType };
+    replyFor = () => ({ headers, body });
     expect((await client.get('exam/list')).message).toBe(message);
   });
 

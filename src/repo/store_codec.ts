@@ -444,12 +444,12 @@ function adapterForValue(value: object): TypeAdapter | null {
 }
 
 /** Registers an adapter; a typeId that is registered already fails. */
-export function registerAdapter<T extends object>(adapter: TypeAdapter<T>): void {
+export function registerAdapter(adapter: TypeAdapter): void {
   const { typeId } = adapter;
   if (!Number.isInteger(typeId) || typeId < 0 || typeId > 223) throw new RangeError(`TypeId ${typeId} is not allowed.`);
   if (registry.has(typeId)) throw new Error(`There is already a TypeAdapter for typeId ${typeId}.`);
-  registry.set(typeId, adapter as unknown as TypeAdapter);
-  byType.set(adapter.type, adapter as unknown as TypeAdapter);
+  registry.set(typeId, adapter);
+  byType.set(adapter.type, adapter);
 }
 
 export function isAdapterRegistered(typeId: number): boolean {

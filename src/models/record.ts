@@ -412,7 +412,10 @@ function listKind<T>(element: Kind<T>): Kind<T[]> {
     return read(value);
   };
   return {
-    name: `a list of ${element.name}`,
+    // A getter: the element may be a record kind whose class is still being defined (a tree node).
+    get name() {
+      return `a list of ${element.name}`;
+    },
     fromJson: (json) => {
       if (!Array.isArray(json)) throw wrongType(`a list of ${element.name}`, json);
       return json.map((value: unknown) => elementOf(value, element.fromJson));

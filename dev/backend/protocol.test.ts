@@ -1,0 +1,158 @@
+// The rules every reply follows: expected failures inside a 200 envelope, HTTP errors for requests
+// the protocol does not allow, CORS for a browser on another origin, and token rotation.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type RunningBackend } from './server.ts';
+import { apiKey, call, dashboardFilter, type CallOptions } from './test_support.ts';
+
+let backend: RunningBackend;
+let token = '';
+
+beforeAll(async () => {
+  backend = await startBackend({ print: () => {}, bodyLimit: 64 * 1024 });
+  token = backend.control.signIn();
+});
+afterAll(() => backend.close());
+
+const demoLogin = (password: string, emailAddress = 'demo@revora.test') => ({ apiKey, emailAddress, password, deviceId: 'd' });
+const signUp = (emailAddress: string, password: string) => ({
+  apiKey, emailAddress, password, communicationPreference: false, ipAddress: '', userName: '', apiTokenExpiryDuration: {}, token: '', examId: 0,
+});
+
+describe('expected failures come as HTTP 200 with a non-200 envelope', () => {
+  const rows: [string, string, () => CallOptions, number][] = [
+    ['wrong password', 'profile/login', () => ({ body: demoLogin('Wrong&Pass1') }), 400],
+    ['unknown e-mail address', 'profile/login', () => ({ body: demoLogin('Revise&Pass1', 'nobody@revora.test') }), 400],
+    ['empty password', 'profile/login', () => ({ body: demoLogin('') }), 400],
+    ['sign-up with a weak password', 'profile/CreateAccount/App', () => ({ body: signUp('new@revora.test', 'weakpass') }), 400],
+    ['sign-up with an invalid e-mail address', 'profile/CreateAccount/App', () => ({ body: signUp('not-an-address', 'Strong&Pass1') }), 400],
+    ['sign-up with a registered e-mail address', 'profile/CreateAccount/App', () => ({ body: signUp('DEMO@revora.test', 'Strong&Pass1') }), 226],
+    ['reset for an unknown e-mail address', 'profile/ForgotPassword', () => ({ body: { apiKey, emailAddress: 'nobody@revora.test' } }), 404],
+    ['details of an unknown assessment', 'question/GetAssessmentDetails', () => ({ token, body: { assessmentid: 999999 } }), 404],
+    ['an assessment without an exam', 'genericassessment/CreateAssessment', () => ({ token, body: dashboardFilter(null) }), 400],
+    ['curricula of an unknown exam', 'exam/curricula/77', () => ({ token }), 404],
+    ['an exam date in another form', 'profile/updateProfileInfo', () => ({ token, body: { firstName: null, lastName: null, examId: 1, examDate: '2099-03-05' } }), 400],
+    ['an answer to an unknown question', 'question/submitAnswer', () => ({ token, body: [{ assessmentId: 0, qid: 5, UIAnswerRequestDTO: [] }] }), 404],
+  ];
+  it.each(rows)('%s', async (_name, path, options, status) => {
+    const r = await call(backend, path, options());
+    expect(r.http).toBe(200);
+    expect(r.envelope).toEqual({ status, message: expect.any(String), response: null });
+  });
+});
+
+describe('requests outside the protocol get an HTTP error with an envelope', () => {
+  const rows: [string, string, () => CallOptions, number][] = [
+    ['no token where one is needed', 'exam/examdashboard', () => ({}), 401],
+    ['an unknown token', 'question/GetQuestion', () => ({ token: 'not-a-token', body: [10001] }), 401],
+    ['a reset token that was never issued', 'profile/UpdatePassword', () => ({ token: 'nope', body: { apiKey, password: 'Strong&Pass1' } }), 401],
+    ['malformed JSON', 'question/GetQuestion', () => ({ token, body: '[10001,' }), 400],
+    ['an empty body', 'question/GetQuestion', () => ({ token, body: '' , method: 'POST' }), 400],
+    ['a member of the wrong type', 'question/GetAssessmentDetails', () => ({ token, body: { assessmentid: '7' } }), 400],
+    ['an object where a list is expected', 'question/getLatestUserAnswers', () => ({ token, body: { ids: [1] } }), 400],
+    ['a list holding text', 'question/GetQuestion', () => ({ token, body: [10001, 'x'] }), 400],
+    ['an option of another question', 'question/submitAnswer', () => ({ token, body: [{ assessmentId: 0, qid: 10003, UIAnswerRequestDTO: [{ optionId: 1 }] }] }), 400],
+    ['a true/false choice other than 1 or 0', 'question/submitAnswer', () => ({ token, body: [{ assessmentId: 0, qid: 10001, UIAnswerRequestDTO: [{ optionId: 7, questionItemId: backend.control.bank.find(10001)?.items[0]?.id }] }] }), 400],
+    ['a flag reason that does not exist', 'genericAssessment/addImprovements', () => ({ token, body: { userId: '', qid: 10001, assessmentId: null, examId: 0, application: 'MY', improvementRequestItem: [{ type: 'improvement', value: '99' }] } }), 400],
+    ['no "platform" header', 'exam/examdashboard', () => ({ token, headers: { platform: '' } }), 400],
+    ['a body that is not JSON by type', 'question/GetQuestion', () => ({ token, body: '[10001]', headers: { 'Content-Type': 'text/plain' } }), 400],
+    ['a body over the size limit', 'profile/SendAppLogsToSupport', () => ({ body: [{ message: 'x'.repeat(70 * 1024) }] }), 413],
+    ['an unknown endpoint', 'exam/nothing-here', () => ({ token }), 404],
+    ['GET on a POST endpoint', 'question/GetQuestion', () => ({ token, method: 'GET' }), 405],
+  ];
+  it.each(rows)('%s', async (_name, path, options, http) => {
+    const r = await call(backend, path, options());
+    expect(r.http).toBe(http);
+    expect(r.envelope).toEqual({ status: http, message: expect.any(String), response: null });
+  });
+
+  it('keeps serving after all of them', async () => {
+    expect((await call(backend, 'exam/examdashboard', { token })).http).toBe(200);
+  });
+});
+
+describe('CORS', () => {
+  it('answers a preflight for the custom headers', async () => {
+    const r = await fetch(`${backend.apiBaseUrl}question/GetQuestion`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authtoken,platform,content-type' },
+    });
+    expect(r.status).toBe(204);
+    expect(r.headers.get('access-control-allow-origin')).toBe('*');
+    expect(r.headers.get('access-control-allow-methods')).toContain('POST');
+    const allowed = (r.headers.get('access-control-allow-headers') ?? '').toLowerCase().split(/\s*,\s*/);
+    expect(allowed).toEqual(expect.arrayContaining(['authtoken', 'platform', 'content-type']));
+  });
+
+  it.each([
+    ['an API reply', () => call(backend, 'exam/examdashboard', { token }).then((r) => r.headers)],
+    ['a refused API reply', () => call(backend, 'exam/examdashboard').then((r) => r.headers)],
+  ])('exposes "rv-auth-token" on %s', async (_name, headersOf) => {
+    const headers = await headersOf();
+    expect(headers.get('access-control-allow-origin')).toBe('*');
+    expect(headers.get('access-control-expose-headers')).toBe('rv-auth-token');
+  });
+
+  it('lets a browser read images from the media routes', async () => {
+    const withImage = backend.control.bank.questions.find((q) => q.hasImage);
+    const r = await fetch(`${backend.mediaBaseUrl}/media/q/${withImage?.id}.png`, { headers: { Origin: 'http://localhost:5173' } });
+    expect(r.status).toBe(200);
+    expect(r.headers.get('access-control-allow-origin')).toBe('*');
+    expect(r.headers.get('content-type')).toBe('image/png');
+    expect([...new Uint8Array(await r.arrayBuffer()).slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+  });
+
+  it('answers 404 for a question without an image', async () => {
+    const without = backend.control.bank.questions.find((q) => !q.hasImage);
+    expect((await fetch(`${backend.mediaBaseUrl}/media/q/${without?.id}.png`)).status).toBe(404);
+  });
+});
+
+describe('token rotation', () => {
+  it('hands out a fresh token; the old one stops working once its grace time is over', async () => {
+    const rotating = await startBackend({ print: () => {}, rotateTokenShare: 1, tokenGraceMs: 0 });
+    try {
+      const old = rotating.control.signIn();
+      const first = await call(rotating, 'exam/examdashboard', { token: old });
+      const fresh = first.headers.get('rv-auth-token') ?? '';
+      expect(fresh).not.toBe('');
+      expect(fresh).not.toBe(old);
+      expect((await call(rotating, 'exam/examdashboard', { token: old })).http).toBe(401);
+      expect((await call(rotating, 'exam/examdashboard', { token: fresh })).http).toBe(200);
+    } finally {
+      await rotating.close();
+    }
+  });
+
+  it('spreads a share evenly over the replies', async () => {
+    const rotating = await startBackend({ print: () => {}, rotateTokenShare: 0.25 });
+    try {
+      let current = rotating.control.signIn();
+      let rotations = 0;
+      for (let n = 0; n < 12; n++) {
+        const r = await call(rotating, 'exam/examdashboard', { token: current });
+        const fresh = r.headers.get('rv-auth-token');
+        if (fresh) {
+          rotations++;
+          current = fresh;
+        }
+      }
+      expect(rotations).toBe(3);
+    } finally {
+      await rotating.close();
+    }
+  });
+
+  it('sends no token with the default share of 0', async () => {
+    expect((await call(backend, 'exam/examdashboard', { token })).headers.get('rv-auth-token')).toBeNull();
+  });
+});
+
+describe('the demo account', () => {
+  it('signs in with the published password and has a history', async () => {
+    const r = await call(backend, 'profile/login', { body: demoLogin(backend.demo.password) });
+    expect(r.envelope.status).toBe(200);
+    const dashboard = (await call(backend, 'exam/examdashboard', { token: r.envelope.response.token })).envelope.response;
+    expect(dashboard.questionStatistics.questionUnAnswered).toBeLessThan(dashboard.questionStatistics.totalQuestions);
+  });
+});

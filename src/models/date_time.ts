@@ -69,7 +69,7 @@ function msOf(p: Parts, isUtc: boolean): number {
 
 // Date, then optionally a time after T or a blank (seconds and fraction optional), then Z or an offset.
 const isoPattern =
-  /^([+-]\d{6}|\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?(Z|z|[+-]\d\d(?::?\d\d)?)?)?$/;
+  /^([+-]\d{6}|\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)? ?(Z|z|[+-]\d\d(?::?\d\d)?)?)?$/;
 
 export class DateTime {
   /** Whole milliseconds since the epoch (the instant, whatever the zone). */

@@ -44,13 +44,6 @@ describe('single choice', () => {
     expect(() => setSelectedOption(question, answers, { optionId: 10, itemId: 7 })).toThrow();
     expect(answers[0]?.optionId).toBeNull();
   });
-
-  it('picks slots by the session id of a question found through colonyOf', () => {
-    const colony = new QuestionModelResponse({ id: 99, questionType: 4, colonyOf: [12] });
-    const answers = [slot(12)];
-    expect(optionIds(setSelectedOption(colony, answers, { optionId: 10 }))).toEqual([null]);
-    expect(optionIds(setSelectedOption(colony, answers, { optionId: 10, questionId: 12 }))).toEqual([10]);
-  });
 });
 
 describe('multiple choice selection', () => {

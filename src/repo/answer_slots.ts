@@ -15,12 +15,6 @@ export interface SelectionValues {
   itemSelection?: boolean | null;
   isCorrect?: boolean | null;
   isSubmitted?: boolean | null;
-  /**
-   * The id under which the session knows the question, when it differs from the
-   * question's own id: a question found through its colonyOf list has slots that
-   * carry the session's id, so the slots must be picked by that id.
-   */
-  questionId?: number | null;
 }
 
 export interface MultiSelectionValues extends SelectionValues {
@@ -54,10 +48,6 @@ function isGiven<T>(value: T | null | undefined): value is T {
 /** An item id that is absent or 0 names no item. */
 function namedItemId(itemId: number | null | undefined): number | null {
   return isGiven(itemId) && itemId !== 0 ? itemId : null;
-}
-
-function slotsQuestionId(question: QuestionModelResponse, values: SelectionValues): number | null {
-  return isGiven(values.questionId) ? values.questionId : question.id;
 }
 
 function findItem(question: QuestionModelResponse, itemId: number): QuestionItemModel {
@@ -94,9 +84,8 @@ export function setSelectedOption(
   if (isMultipleChoice(optionType)) {
     return setMultiSelectedOption({ ...values, optionType, question, answers });
   }
-  const questionId = slotsQuestionId(question, values);
   const patch = givenPatch(values, ALL_FIELDS);
-  return answers.map((slot) => (isTarget(slot, questionId, itemId) ? slot.copyWith(patch) : slot));
+  return answers.map((slot) => (isTarget(slot, question.id, itemId) ? slot.copyWith(patch) : slot));
 }
 
 export function setMultiSelectedOption(values: MultiSelectionValues): UserAnswerModel[] {
@@ -104,8 +93,7 @@ export function setMultiSelectedOption(values: MultiSelectionValues): UserAnswer
   const namedId = namedItemId(values.itemId);
   const item = namedId !== null && question.items ? findItem(question, namedId) : null;
   const itemId = item ? namedId : null;
-  const questionId = slotsQuestionId(question, values);
-  const target = (slot: UserAnswerModel) => isTarget(slot, questionId, itemId);
+  const target = (slot: UserAnswerModel) => isTarget(slot, question.id, itemId);
 
   if (values.isSubmitted === true) {
     const scoring = item?.options?.length ? item.options : question.options;
@@ -134,7 +122,7 @@ export function setMultiSelectedOption(values: MultiSelectionValues): UserAnswer
   }
 
   const last = targets.at(-1);
-  if (!last) throw new Error(`Question ${questionId} has no answer slot to replace.`);
+  if (!last) throw new Error(`Question ${question.id} has no answer slot to replace.`);
   const replaced = last.optionId;
   return answers.map((slot) => (target(slot) && slot.optionId === replaced ? slot.copyWith(patch) : slot));
 }
@@ -149,11 +137,10 @@ function scoresCorrect(scoring: readonly AnswerOptionModel[] | null, slot: UserA
 export function setSelectedOptionItems(
   question: QuestionModelResponse,
   answers: readonly UserAnswerModel[],
-  values: Pick<SelectionValues, 'questionId'> = {},
 ): UserAnswerModel[] {
   const items = question.items;
   if (!items) throw new Error(`Question ${question.id} has no items to score.`);
-  const questionId = slotsQuestionId(question, values);
+  const questionId = question.id;
   let result = [...answers];
   for (const item of items) {
     const itemId = item.id;

@@ -91,7 +91,7 @@ describe('empty slots', () => {
     expect(shape(getUserAnswerModelsForQuestion(q, QID))).toEqual(expected);
   });
 
-  it('gives every slot the session id, not the question own id', () => {
+  it('gives every slot the question id it is handed', () => {
     const q = new QuestionModelResponse({ id: 99, questionType: 4, colonyOf: [QID] });
     expect(getUserAnswerModelsForQuestion(q, QID).map((s) => s.questionId)).toEqual([QID]);
   });
@@ -190,12 +190,13 @@ describe('evaluation and verdict', () => {
     expect(result[1]?.isCorrect).toBe(true);
   });
 
-  it('scores a question found through colonyOf under the session id', () => {
+  it('judges a question found through colonyOf under its own id, where its entries are', () => {
     const q = new QuestionModelResponse({ id: 99, colonyOf: [QID], questionType: 4, options: [option(7, 0)] });
-    const state = answered(q, [{ optionId: 7 }], [entry(7)]);
-    expect(state.getSelectedOption().map((s) => s.optionId)).toEqual([null]);
-    const slots = setSelectedOption(q, state.userAnswerModel ?? [], { optionId: 7, questionId: QID });
-    expect(verdict(new UserOptionChanged({ ...state, userAnswerModel: slots }))).toEqual(shown(AnswerVerdict.correct));
+    let slots = getUserAnswerModelsForQuestion(q, 99);
+    slots = setSelectedOption(q, slots, { optionId: 7 });
+    const state = new UserOptionChanged({ session: session([entry(7, null, 99)]), question: q, userAnswerModel: slots });
+    expect(isAnswerQuestionEnabled(state)).toBe(true);
+    expect(verdict(state)).toEqual(shown(AnswerVerdict.correct));
   });
 
   it('fails a single choice with no option chosen, leaving the slots as they were', () => {

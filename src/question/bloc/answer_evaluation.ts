@@ -14,7 +14,7 @@ function slotCount(scoreItemCount: number | null): number {
   return scoreItemCount !== null && scoreItemCount >= 1 ? scoreItemCount : 1;
 }
 
-/** The empty slots of a question, every one carrying the session's id of the question. */
+/** The empty slots of a question, every one carrying the given question id. */
 export function getUserAnswerModelsForQuestion(
   question: QuestionModelResponse,
   questionId: number,
@@ -41,7 +41,7 @@ export function getUserAnswerModelsForQuestion(
 function chosenOption(state: QuestionState, itemId = 0): number {
   const optionId = state.getSelectedOption(itemId)[0]?.optionId ?? null;
   if (optionId === null) {
-    throw new Error(`No option chosen for question ${state.session?.currentQuestion ?? null}, item ${itemId}.`);
+    throw new Error(`No option chosen for question ${state.currentQuestionId}, item ${itemId}.`);
   }
   return optionId;
 }
@@ -55,23 +55,20 @@ function chosenOption(state: QuestionState, itemId = 0): number {
 export function evaluateAnswer(state: QuestionState): UserAnswerModel[] {
   const { question, userAnswerModel: slots } = state;
   if (!question || !slots) throw new Error('An answer is evaluated on a state with a question and slots.');
-  // The slots carry the session's id of the question, which differs from the question's own id for a
-  // question found through its colonyOf list.
-  const questionId = state.session?.currentQuestion ?? question.id;
   switch (question.questionType) {
     case QuestionType.mcq:
     case QuestionType.emq:
-      return setSelectedOptionItems(question, slots, { questionId });
+      return setSelectedOptionItems(question, slots);
     case QuestionType.nom: {
       const isCorrect = state.isCurrentOptionCorrect(chosenOption(state));
-      return setSelectedOption(question, slots, { isSubmitted: true, isCorrect, questionId });
+      return setSelectedOption(question, slots, { isSubmitted: true, isCorrect });
     }
     case QuestionType.container: {
       let result = slots;
       for (const item of question.items ?? []) {
         const itemId = item.id ?? 0;
         const isCorrect = state.isCurrentOptionCorrect(chosenOption(state, itemId), itemId);
-        result = setSelectedOption(question, result, { isSubmitted: true, isCorrect, itemId, questionId });
+        result = setSelectedOption(question, result, { isSubmitted: true, isCorrect, itemId });
       }
       return [...result];
     }

@@ -120,6 +120,18 @@ describe('QuestionState queries', () => {
     expect(new QuestionState({ session: session(1, entries) }).isCurrentOptionCorrect(optionId, itemId)).toBe(expected);
   });
 
+  it('takes the current question by the held record id, which differs from the session id only for colonyOf', () => {
+    const colony = new QuestionModelResponse({ id: 99, colonyOf: [1], questionType: 4 });
+    const mine = new UserAnswerModel({ questionId: 99 });
+    const state = new QuestionState({
+      session: session(1, [new CorrectAnswerEntry({ optionId: 7, questionId: 99 })]),
+      question: colony,
+      userAnswerModel: [new UserAnswerModel({ questionId: 1 }), mine],
+    });
+    expect(state.getSelectedOption()).toEqual([mine]);
+    expect(state.isCurrentOptionCorrect(7)).toBe(true);
+  });
+
   it('isCurrentOptionCorrect is false without a session', () => {
     expect(new QuestionState().isCurrentOptionCorrect(7)).toBe(false);
   });

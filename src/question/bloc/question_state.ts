@@ -77,24 +77,31 @@ export class QuestionState {
     });
   }
 
+  /**
+   * The id under which the current question's slots and correct-answer entries are kept: the question
+   * record's own id. It is the session's currentQuestion, except for a question found through its
+   * colonyOf list, whose entries carry the record's id; the session's id serves while no question is held.
+   */
+  get currentQuestionId(): number | null {
+    return this.question?.id ?? this.session?.currentQuestion ?? null;
+  }
+
   /** The slots of the current question (of one of its items when itemId is not 0), in list order. */
   getSelectedOption(itemId = 0): UserAnswerModel[] {
-    const session = this.session;
-    if (!session || !this.userAnswerModel) return [];
+    const questionId = this.currentQuestionId;
+    if (!this.session || !this.userAnswerModel) return [];
     return this.userAnswerModel.filter(
-      (slot) => slot.questionId === session.currentQuestion && (itemId === 0 || slot.questionItemID === itemId),
+      (slot) => slot.questionId === questionId && (itemId === 0 || slot.questionItemID === itemId),
     );
   }
 
   /** Whether the session's correct answers name this option for the current question (item 0: any item). */
   isCurrentOptionCorrect(optionId: number, itemId = 0): boolean {
-    const session = this.session;
-    if (!session) return false;
-    return session.correctAnswers.some(
+    const questionId = this.currentQuestionId;
+    if (!this.session) return false;
+    return this.session.correctAnswers.some(
       (entry) =>
-        entry.questionId === session.currentQuestion &&
-        entry.optionId === optionId &&
-        (itemId === 0 || entry.itemId === itemId),
+        entry.questionId === questionId && entry.optionId === optionId && (itemId === 0 || entry.itemId === itemId),
     );
   }
 

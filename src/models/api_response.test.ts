@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiResponse, payloadTypes } from './api_response';
 import { defineRecord, recordFromJson, required, kinds } from './record';
 import { TagModel } from '../common/tag_model';
+import { LoginResponse } from './login_response';
 
 // Stand-ins for a reply with a secret member and one without.
 class SecretReply extends defineRecord('SecretReply', { token: required(kinds.text, { default: '', masked: true }) }, { secretJsonKeys: ['token'] }) {}
@@ -26,6 +27,15 @@ describe('ApiResponse', () => {
     const text = String(make());
     expect(text).not.toContain('s3cr3t-tok');
     expect(text).toContain('********');
+  });
+
+  it('shows a sign-in reply with its token masked in the payload and in jsonResponse', () => {
+    const reply = new ApiResponse<LoginResponse>({ jsonResponse: '{"token":"s3cr3t-tok"}', status: 200 }).copyWith({
+      response: LoginResponse.fromJson({ token: 's3cr3t-tok' }),
+    });
+    expect(String(reply)).toBe(
+      'ApiResponse<LoginResponse>(response: LoginResponse(token: ********), jsonResponse: {"token":"********"}, message: null, status: 200)',
+    );
   });
 
   it('does not mask members of a payload type without secrets', () => {

@@ -44,12 +44,8 @@ export class ExamRepository extends OfflineCacheRepository {
     return slots.setMultiSelectedOption(values);
   }
 
-  setSelectedOptionItems(
-    question: QuestionModelResponse,
-    answers: readonly UserAnswerModel[],
-    values: Pick<slots.SelectionValues, 'questionId'> = {},
-  ): UserAnswerModel[] {
-    return slots.setSelectedOptionItems(question, answers, values);
+  setSelectedOptionItems(question: QuestionModelResponse, answers: readonly UserAnswerModel[]): UserAnswerModel[] {
+    return slots.setSelectedOptionItems(question, answers);
   }
 
   getQCorrectOptionId(options: readonly AnswerOptionModel[] | null): number {

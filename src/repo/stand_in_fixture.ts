@@ -12,6 +12,7 @@ import { HttpRepository } from './http_repository';
 let databases = 0;
 
 export interface Client {
+  readonly databaseName: string;
   readonly hive: HiveRepository;
   readonly http: HttpRepository;
   readonly exam: ExamRepository;
@@ -37,7 +38,6 @@ export async function standInRig(): Promise<StandInRig> {
     apiScheme: 'http',
     mediaHost: backend.mediaHost,
   });
-  const token = backend.control.signIn();
   const opened: HiveRepository[] = [];
   const rig: StandInRig = {
     backend,
@@ -47,10 +47,10 @@ export async function standInRig(): Promise<StandInRig> {
       await hive.init();
       opened.push(hive);
       const http = new HttpRepository(hive, { isConnected: () => Promise.resolve(rig.online) });
-      http.currentToken = token;
+      http.currentToken = backend.control.signIn();
       const exam = new ExamRepository(hive, http);
       exam.activeExam ??= new UserExamsDetails({ examID: 1, examName: 'Finals', activeExam: true });
-      return { hive, http, exam, dashboard: new DashboardRepository(hive, http) };
+      return { databaseName, hive, http, exam, dashboard: new DashboardRepository(hive, http) };
     },
     requestsTo(path) {
       const wanted = path.startsWith('media/') ? `/${path}` : `/api/${path}`;

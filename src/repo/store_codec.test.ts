@@ -17,6 +17,8 @@ describe('typed values', () => {
     ['a real', -0.125],
     ['an empty text', ''],
     ['a text with a leading byte-order mark', '\uFEFFx'],
+    ['a short non-ASCII text', 'héllo'],
+    ['a short non-ASCII text whose length is padded', 'é'.repeat(45)],
     ['a long non-ASCII text', 'ä€😀'.repeat(100)],
     ['a long ASCII text', 'QUJD'.repeat(20_000)],
     ['a nested list', [1, 'a', [true, null]]],

@@ -42,7 +42,7 @@
 //     declare readonly children: readonly Curriculam[] | null;
 //   }
 
-import { DateTime } from './date_time';
+import { DateTime, DateTimeFormatError } from './date_time';
 import type { StoreReader, StoreWriter } from '../repo/store_codec';
 import type { TypeAdapter } from '../repo/store_codec';
 
@@ -873,8 +873,12 @@ export function recordFromJson<R extends ValueRecord>(cls: RecordClass<R>, json:
       init[row.name] = row.kind.fromJson(member);
     } catch (error) {
       if (error instanceof TypeError) throw new TypeError(`${table.name}.${row.name}: ${error.message}`, { cause: error });
+      if (error instanceof DateTimeFormatError) throw new DateTimeFormatError(`${table.name}.${row.name}: ${error.message}`, { cause: error });
       throw error;
     }
+  }
+  for (const row of table.fields) {
+    if (row.presence === 'required' && !(row.name in init)) throw new TypeError(`${table.name}.${row.name}: expected ${row.kind.name}, got null`);
   }
   return new (cls as unknown as new (init: object) => R)(init);
 }

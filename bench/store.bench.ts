@@ -13,7 +13,7 @@ import { UserAnswerModel } from '../src/models/user_answer_model';
 
 const questions = 100;
 const imageBytes = 40 * 1024;
-const rounds = 15;
+const rounds = 31;
 const burst = 20;
 
 function html(words: number, seed: number): string {
@@ -107,16 +107,27 @@ export async function run(): Promise<void> {
   const encodeTimes: number[] = [];
   const setItemTimes: number[] = [];
   const persistedTimes: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    let t = performance.now();
+  const timeEncode = () => {
+    const t = performance.now();
     encodeValue(value);
     encodeTimes.push(performance.now() - t);
-
-    t = performance.now();
+  };
+  const timeSetItem = async () => {
+    const t = performance.now();
     hive.setItem(HiveDBKey.offlineQuestionsCache, value);
     setItemTimes.push(performance.now() - t);
     await hive.flush();
     persistedTimes.push(performance.now() - t);
+  };
+  // Alternating which goes first keeps warm-up and collection pauses from favouring either side.
+  for (let i = 0; i < rounds; i++) {
+    if (i % 2 === 0) {
+      timeEncode();
+      await timeSetItem();
+    } else {
+      await timeSetItem();
+      timeEncode();
+    }
   }
 
   const db = await openDB('store-bench-bare', 1, { upgrade: (d) => void d.createObjectStore(boxName) });
@@ -136,6 +147,15 @@ export async function run(): Promise<void> {
   };
   for (let i = 0; i < burst; i++) hive.setItem(HiveDBKey.offlineQuestionsCache, value);
   await hive.flush();
+  const writesInOneTurn = writes;
+  // As a handler writes between its awaits: the first write starts, the rest gather behind it.
+  writes = 0;
+  for (let i = 0; i < burst; i++) {
+    hive.setItem(HiveDBKey.offlineQuestionsCache, value);
+    await Promise.resolve();
+  }
+  await hive.flush();
+  const writesAcrossTurns = writes;
   IDBObjectStore.prototype.put = put;
   await hive.close();
 
@@ -145,5 +165,5 @@ export async function run(): Promise<void> {
   console.log(`setItem, caller's path         ${ms(setItem)} = ${(setItem / encode).toFixed(2)}x encode (target <= 1.2x)`);
   console.log(`setItem until persisted        ${ms(median(persistedTimes))}`);
   console.log(`bare idb put of the same bytes ${ms(median(bareTimes))}`);
-  console.log(`IndexedDB writes for ${burst} consecutive setItem calls: ${writes} (target <= 2)`);
+  console.log(`IndexedDB writes for ${burst} consecutive setItem calls: ${writesInOneTurn} in one turn, ${writesAcrossTurns} one microtask apart (target <= 2)`);
 }

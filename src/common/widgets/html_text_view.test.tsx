@@ -1,0 +1,207 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalUrlLauncher, urlLauncher } from '../../platform/url_launcher';
+import { RevoraAppContextProvider, useRevoraAppContext } from '../app_context';
+import type { HtmlTextOptions } from './html_text_view';
+import { OfflineImageSourceProvider, type CachedImages, type OfflineImageSource } from './offline_image_source';
+
+const media = 'https://media.example.org';
+let launcher: LocalUrlLauncher;
+
+beforeEach(() => {
+  launcher = new LocalUrlLauncher();
+  urlLauncher.set(launcher);
+});
+
+afterEach(() => {
+  cleanup();
+  urlLauncher.set(null);
+  vi.restoreAllMocks();
+});
+
+function Html({ html, options }: { html: string; options: HtmlTextOptions }) {
+  return useRevoraAppContext().getHtmlTextWidget(html, options);
+}
+
+function show(html: string, options: HtmlTextOptions = { ellipsisAtLine: 0 }, source: OfflineImageSource = online()) {
+  return render(
+    <RevoraAppContextProvider logger={null} mediaBaseUrl={media}>
+      <OfflineImageSourceProvider source={source}>
+        <Html html={html} options={options} />
+      </OfflineImageSourceProvider>
+    </RevoraAppContextProvider>,
+  );
+}
+
+function online(): OfflineImageSource & { asked: number } {
+  const source = { asked: 0, isConnected: async () => (source.asked++, true), readCache: () => null };
+  return source;
+}
+
+describe('sanitised server HTML', () => {
+  it.each([
+    ['a script element', '<p>a<script>window.hacked = 1</script></p>', (c: HTMLElement) => expect(c.querySelector('script')).toBeNull()],
+    ['an onerror attribute', '<p><img src="https://media.example.org/a.png" onerror="window.hacked = 1"><video onerror="window.hacked = 1"></video>b</p>', (c: HTMLElement) => expect(c.querySelector('[onerror]')).toBeNull()],
+    ['a style element', '<style>body { display: none }</style><p>c</p>', (c: HTMLElement) => expect(c.querySelector('style')).toBeNull()],
+    ['an inline handler on any element', '<p onclick="window.hacked = 1">d</p>', (c: HTMLElement) => expect(c.querySelector('[onclick]')).toBeNull()],
+  ])('drops %s', async (_, html, check) => {
+    const { container } = show(html);
+    await waitFor(() => expect(container.querySelector('[role="progressbar"]')).toBeNull());
+    check(container);
+    expect((window as { hacked?: number }).hacked).toBeUndefined();
+  });
+
+  it.each([
+    ['javascript:alert(1)', null],
+    ['data:text/html,<script>alert(1)</script>', null],
+    ['vbscript:msgbox', null],
+    ['not a url', null],
+    ['https://example.org/page', 'https://example.org/page'],
+    ['mailto:help@example.org', 'mailto:help@example.org'],
+    ['tel:+441234567890', 'tel:+441234567890'],
+  ])('a link to %s opens %s', (href, opened) => {
+    show(`<p>see <a href="${href}">the page</a></p>`);
+    const link = screen.queryByRole('link', { name: 'the page' });
+    if (opened === null) {
+      expect(link).toBeNull();
+      fireEvent.click(screen.getByText('the page'));
+      expect(launcher.launched).toEqual([]);
+    } else {
+      expect(link).toHaveAttribute('href', opened);
+      expect(link).toHaveAttribute('rel', 'noopener noreferrer');
+      fireEvent.click(link as HTMLElement);
+      expect(launcher.launched).toEqual([opened]);
+    }
+  });
+});
+
+describe('images', () => {
+  it.each([
+    ['on the media host, unchanged', `${media}/q/1.png?w=2`, `${media}/q/1.png?w=2`],
+    ['on another host, rewritten onto the media host', 'https://cdn.example.com/i?path=/q/2.png&w=300', `${media}/q/2.png`],
+    ['whose query would move the host', 'https://cdn.example.com/i?path=@evil.example/x.png', `${media}/@evil.example/x.png`],
+    ['that does not parse', 'nothing', null],
+    ['a data address', 'data:image/png;base64,iVBORw0KGgo=', null],
+  ])('an image %s', async (_, src, shown) => {
+    const { container } = show(`<p>x<img src="${src}"></p>`);
+    await waitFor(() => expect(container.querySelector('[role="progressbar"]')).toBeNull());
+    const image = screen.queryByAltText('Question image');
+    if (shown === null) expect(image).toBeNull();
+    else expect(image).toHaveAttribute('src', shown);
+  });
+
+  const png = 'iVBORw0KGgoAAAANSUhEUg==';
+  const cache: CachedImages = {
+    questionList: [{ id: 7, text: `<p>Look <img src="${media}/q/7.png"></p>` }],
+    offlineImageBytes: [new Map([[3, 'other']]), new Map([[7, `data:image/png;base64,${png}`]])],
+  };
+
+  function offline(readCache: (isOnline: boolean) => CachedImages | null = () => cache) {
+    return { isConnected: vi.fn(async () => false), readCache: vi.fn(readCache) };
+  }
+
+  it('offline, the cached picture stands in for the first image of the question only', async () => {
+    const source = offline();
+    const { container } = show(
+      `<p>Look <img src="${media}/q/7.png"></p><p>and <img src="${media}/q/other.png"></p>`,
+      { ellipsisAtLine: 0, currentQuestionId: 7, isOnlineSessionStarted: true },
+      source,
+    );
+    await waitFor(() => expect(container.querySelector('[role="progressbar"]')).toBeNull());
+    const images = screen.getAllByAltText('Question image');
+    expect(images).toHaveLength(1);
+    expect(images[0]).toHaveAttribute('src', `data:image/png;base64,${png}`);
+    expect(source.readCache).toHaveBeenCalledWith(true);
+  });
+
+  it.each([
+    ['no cache', null],
+    ['an empty image text', { ...cache, offlineImageBytes: [new Map([[7, '']])] }],
+    ['no question with that id', { ...cache, questionList: [] }],
+  ])('offline with %s shows nothing', async (_, stored) => {
+    const { container } = show(`<p><img src="${media}/q/7.png"></p>`, { ellipsisAtLine: 0, currentQuestionId: 7 }, offline(() => stored));
+    await waitFor(() => expect(container.querySelector('[role="progressbar"]')).toBeNull());
+    expect(screen.queryByAltText('Question image')).toBeNull();
+  });
+
+  it('asks for connectivity once, not at every render', async () => {
+    const source = online();
+    const { rerender, container } = show(`<p><img src="${media}/q/1.png"></p>`, { ellipsisAtLine: 0 }, source);
+    await waitFor(() => expect(container.querySelector('[role="progressbar"]')).toBeNull());
+    for (const _ of [1, 2, 3]) {
+      rerender(
+        <RevoraAppContextProvider logger={null} mediaBaseUrl={media}>
+          <OfflineImageSourceProvider source={source}>
+            <Html html={`<p><img src="${media}/q/1.png"></p>`} options={{ ellipsisAtLine: 0 }} />
+          </OfflineImageSourceProvider>
+        </RevoraAppContextProvider>,
+      );
+    }
+    expect(source.asked).toBe(1);
+  });
+});
+
+describe('clamping', () => {
+  const twoParagraphs = '<p>first part</p><p>second part</p>';
+
+  it.each([
+    [2, 'first part', false],
+    [1, 'first part', false],
+    [0, 'first part', true],
+  ])('ellipsisAtLine %i', (lines, first, showsSecond) => {
+    const { container } = show(twoParagraphs, { ellipsisAtLine: lines });
+    const paragraph = screen.getByText(first);
+    if (lines > 0) {
+      expect(paragraph).toHaveClass('clamp');
+      expect(paragraph.style.getPropertyValue('-webkit-line-clamp')).toBe(String(lines));
+    } else {
+      expect(paragraph).not.toHaveClass('clamp');
+    }
+    expect(container).toHaveTextContent(showsSecond ? 'second part' : 'first part');
+    expect(screen.queryByText('second part') !== null).toBe(showsSecond);
+  });
+
+  it('clamps the two lines by default, and wraps a fragment without a paragraph in one', () => {
+    const { container } = show('plain <b>text</b>', {});
+    const paragraph = container.querySelector('p');
+    expect(paragraph).toHaveClass('clamp');
+    expect(paragraph).toHaveTextContent('plain text');
+    expect(paragraph?.style.getPropertyValue('-webkit-line-clamp')).toBe('2');
+  });
+});
+
+describe('tables, citations and topics', () => {
+  it('stripes five rows white, grey, white, grey, white', () => {
+    const rows = [1, 2, 3, 4, 5].map((n) => `<tr><td>r${n}</td></tr>`).join('');
+    show(`<table><tbody>${rows}</tbody></table>`);
+    const found = [1, 2, 3, 4, 5].map((n) => screen.getByText(`r${n}`).closest('tr') as HTMLElement);
+    expect(found.map((r) => r.classList.contains('alternate'))).toEqual([false, true, false, true, false]);
+    expect(found.map((r) => r.style.backgroundColor)).toEqual(['white', 'rgb(242, 242, 242)', 'white', 'rgb(242, 242, 242)', 'white']);
+  });
+
+  it('hides citation labels and shows citation texts as a dark blue block', () => {
+    show('<p><span class="citationLabel">label</span><span class="citationText">cited</span></p>');
+    expect(screen.getByText('label')).not.toBeVisible();
+    expect(screen.getByText('cited')).toHaveStyle({ display: 'block', color: 'rgb(255, 255, 255)', backgroundColor: 'rgb(31, 81, 137)' });
+  });
+
+  it.each([
+    ['12', true, [12]],
+    ['x1', true, 'bad'],
+    ['12', false, 'bad'],
+  ] as const)('a topic span with id %s (callback %s)', async (id, withCallback, expected) => {
+    const onTapClinova = vi.fn(async () => {});
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    show(`<p>see <span class="kq-topic" data-kqid="${id}">Asthma</span></p>`, { ellipsisAtLine: 0, onTapClinova: withCallback ? onTapClinova : null });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Asthma' })));
+    if (expected === 'bad') {
+      expect(log).toHaveBeenCalledWith('Something bad happened');
+      expect(onTapClinova).not.toHaveBeenCalled();
+    } else {
+      expect(onTapClinova).toHaveBeenCalledWith(...expected);
+      expect(log).not.toHaveBeenCalled();
+    }
+  });
+});

@@ -120,7 +120,8 @@ export class HttpRepository {
   /** The common headers; "authToken" and "platform" are set again before every request. */
   readonly headers: Record<string, string> = { 'Content-Type': 'application/json' };
 
-  private readonly settings: Settings;
+  /** The deployment settings this client addresses. */
+  readonly settings: Settings;
   private readonly connected: () => Promise<boolean>;
 
   constructor(hiveRepository: HiveRepository, options: HttpRepositoryOptions = {}) {

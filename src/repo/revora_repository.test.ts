@@ -20,7 +20,8 @@ async function openStore(name: string): Promise<HiveRepository> {
 beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   hive = await openStore(`revora-${++dbCount}`);
-  const http = new HttpRepository(hive, { settings: settingsFromEnv({}), isConnected: () => Promise.resolve(false) });
+  const settings = settingsFromEnv({ VITE_MEDIA_HOST: '127.0.0.1:9001', VITE_API_HOST: '127.0.0.1:9000', VITE_API_SCHEME: 'http' });
+  const http = new HttpRepository(hive, { settings, isConnected: () => Promise.resolve(false) });
   repo = new RevoraRepository(hive, http);
 });
 
@@ -31,6 +32,10 @@ afterEach(async () => {
 
 const question = (id: number, text: string, colonyOf: number[] | null = null) =>
   QuestionModelResponse.fromJson({ id, text, colonyOf });
+
+it('addresses the media host of the REST client\'s settings', () => {
+  expect(repo.mediaBaseUrl).toBe('http://127.0.0.1:9001');
+});
 
 describe('session questions', () => {
   it('setQuestion moves a question with a known id to the end with its new content', () => {

@@ -1,7 +1,7 @@
 // The base of the exam, dashboard and user repositories: the REST client, the store, the questions of
 // the running session, and one named accessor per store key so that no controller spells a key.
 
-import { mediaBaseUrl, getSettings } from '../common/settings';
+import { mediaBaseUrl } from '../common/settings';
 import { DateTime } from '../models/date_time';
 import type { AssessmentDetailsModel } from '../models/assessment_details_model';
 import { CurriculamList } from '../models/curriculam_list';
@@ -33,13 +33,15 @@ export class RevoraRepository {
   /** The questions of the running session; its fillers empty it before each session. */
   cachedQuestions: QuestionModelResponse[] = [];
   /** The prefix of rewritten question-image addresses. */
-  readonly mediaBaseUrl: string = mediaBaseUrl(getSettings());
+  readonly mediaBaseUrl: string;
   /** Retries of the answer push after a failure. */
   pushRetryCount = 0;
 
   constructor(hiveRepository: HiveRepository, httpRepository: HttpRepository) {
     this.hiveRepository = hiveRepository;
     this.httpRepository = httpRepository;
+    // The same deployment as the REST client's, so that one set of settings addresses both hosts.
+    this.mediaBaseUrl = mediaBaseUrl(httpRepository.settings);
   }
 
   // Session questions

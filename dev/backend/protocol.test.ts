@@ -41,6 +41,14 @@ describe('expected failures come as HTTP 200 with a non-200 envelope', () => {
   });
 });
 
+describe('sign-ups racing each other', () => {
+  it('register the e-mail address once', async () => {
+    const body = signUp('racer@revora.test', 'Strong&Pass1');
+    const replies = await Promise.all([1, 2, 3].map(() => call(backend, 'profile/CreateAccount/App', { body })));
+    expect(replies.map((r) => r.envelope.status).sort()).toEqual([200, 226, 226]);
+  });
+});
+
 describe('requests outside the protocol get an HTTP error with an envelope', () => {
   const rows: [string, string, () => CallOptions, number][] = [
     ['no token where one is needed', 'exam/examdashboard', () => ({}), 401],

@@ -151,6 +151,11 @@ describe('a user from sign-up to reset', () => {
       body: dashboardFilter(1, { questionStatus: 3, currentAssessmentId: assessmentId }),
     });
     expect(mistakes.questionCount).toBe(20 - right.size);
+    const stale = await ok(backend, 'genericassessment/getQuestionCount', {
+      token,
+      body: dashboardFilter(1, { questionStatus: 3, currentAssessmentId: 424242 }),
+    });
+    expect(stale.questionCount).toBe(0);
     const wrong = await ok(backend, 'question/GetQuestion', { token, body: [qids[1]] });
     expect(wrong[0].isPreviousMistake).toBe(true);
   });

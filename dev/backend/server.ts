@@ -254,6 +254,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const service = await Service.create(serviceOptions, saved);
   const routes = routesOf(service);
   const recorded: RecordedRequest[] = [];
+  // A long-running development server must not grow without end; tests clear the record long before.
+  const record = (entry: RecordedRequest): void => {
+    if (recorded.push(entry) > 5000) recorded.shift();
+  };
   let faults: ActiveFault[] = [];
   const images = new Map<number, Buffer>();
 
@@ -444,7 +448,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const started = Date.now();
     const method = req.method ?? 'GET';
-    const path = new URL(req.url ?? '/', 'http://stand-in').pathname;
+    let path: string;
+    try {
+      path = new URL(req.url ?? '/', 'http://stand-in').pathname;
+    } catch {
+      throw new BadInput('The request target is not a valid path');
+    }
     if (path.startsWith('/__control/')) return handleControl(req, res, path);
     const isApi = path.startsWith('/api/');
     const isMedia = path.startsWith('/media/');
@@ -453,7 +462,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       return;
     }
     if (method === 'OPTIONS') {
-      recorded.push({ method, path, headers: { ...(req.headers as Record<string, string>) }, body: null });
+      record({ method, path, headers: { ...(req.headers as Record<string, string>) }, body: null });
       res.writeHead(204, {
         ...corsHeaders(),
         'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
@@ -468,11 +477,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       bytes = await readBody(req, bodyLimit);
     } catch (error) {
       if (!(error instanceof TooLarge)) throw error;
-      recorded.push({ method, path, headers: { ...(req.headers as Record<string, string>) }, body: null });
+      record({ method, path, headers: { ...(req.headers as Record<string, string>) }, body: null });
       sendReply(res, 413, { status: 413, message: `The body is larger than ${bodyLimit} bytes`, response: null }, corsHeaders());
       return;
     }
-    recorded.push({ method, path, headers: { ...(req.headers as Record<string, string>) }, body: recordedBody(bytes) });
+    record({ method, path, headers: { ...(req.headers as Record<string, string>) }, body: recordedBody(bytes) });
     const fault = takeFault(method, isApi ? path.slice('/api/'.length) : path.slice(1));
     if (fault?.kind === 'drop') {
       req.socket.destroy();

@@ -205,7 +205,7 @@ export class Service {
   private async seedState(): Promise<void> {
     const rnd = random(this.options.seed * 7919 + 3);
     const today = Date.UTC(new Date(this.now()).getUTCFullYear(), new Date(this.now()).getUTCMonth(), new Date(this.now()).getUTCDate());
-    const demo = await this.addUser(demoAccount.emailAddress, demoAccount.password, false);
+    const demo = (await this.addUser(demoAccount.emailAddress, demoAccount.password, false)) as UserRecord;
     demo.firstName = 'Zoë';
     demo.lastName = 'Ó Briain-Müller';
     demo.exams = [
@@ -227,11 +227,14 @@ export class Service {
       .map((q) => q.slotId);
   }
 
-  private async addUser(emailAddress: string, password: string, communicationPreference: boolean): Promise<UserRecord> {
+  /** Adds an account, or answers null when the e-mail address is registered by the time the hash is ready. */
+  private async addUser(emailAddress: string, password: string, communicationPreference: boolean): Promise<UserRecord | null> {
+    const passwordHash = await hashPassword(password);
+    if (this.userByEmail(emailAddress) !== null) return null;
     const user: UserRecord = {
       id: this.nextId(),
       emailAddress: emailAddress.trim(),
-      passwordHash: await hashPassword(password),
+      passwordHash,
       firstName: null,
       lastName: null,
       communicationPreference,
@@ -325,9 +328,10 @@ export class Service {
     if (emailAddress === null || !isEmailAddress(emailAddress.trim())) return refuse(400, 'Enter a valid email address');
     const problems = passwordProblems(password ?? '');
     if (problems.length > 0) return refuse(400, problems.join('\n'));
-    if (this.userByEmail(emailAddress) !== null) return refuse(226, 'This email is already registered.');
+    const registered = refuse(226, 'This email is already registered.');
+    if (this.userByEmail(emailAddress) !== null) return registered;
     const user = await this.addUser(emailAddress, password as string, communicationPreference);
-    return ok({ token: this.issueToken(user) });
+    return user === null ? registered : ok({ token: this.issueToken(user) });
   }
 
   accountExists(body: unknown): Reply {
@@ -362,7 +366,10 @@ export class Service {
     if (problems.length > 0) return refuse(400, problems.join('\n'));
     const user = this.state.users.find((u) => u.id === reset.userId);
     if (user === undefined) throw new HttpFailure(401, 'The reset token is missing, unknown or expired');
-    user.passwordHash = await hashPassword(password);
+    const passwordHash = await hashPassword(password);
+    // Two updates with one reset token: only the first one counts.
+    if (!this.state.resets.includes(reset)) throw new HttpFailure(401, 'The reset token is missing, unknown or expired');
+    user.passwordHash = passwordHash;
     this.state.resets = this.state.resets.filter((r) => r !== reset);
     // A new password ends every session of the account.
     const ended = new Set(this.state.sessions.filter((s) => s.userId === user.id).map((s) => s.id));
@@ -570,9 +577,10 @@ export class Service {
     }
     let pool = this.examQuestions(filter.examId);
     if (filter.currentAssessmentId !== 0) {
+      // An id the user has no assessment under (the client keeps it across sign-outs and restarts of
+      // this stand-in) draws nothing, so the review of mistakes finds none instead of failing.
       const assessment = this.assessmentOf(caller, filter.currentAssessmentId);
-      if (assessment === null) return refuse(404, `There is no assessment ${filter.currentAssessmentId}`);
-      const inIt = new Set(assessment.qids.map((id) => this.bank.find(id)?.id));
+      const inIt = new Set((assessment?.qids ?? []).map((id) => this.bank.find(id)?.id));
       pool = pool.filter((q) => inIt.has(q.id));
     }
     if (filter.curricula.length > 0) pool = pool.filter((q) => q.curriculumPath.some((c) => filter.curricula.includes(c)));
@@ -811,8 +819,8 @@ export class Service {
   async createUser(options: CreateUserOptions = {}): Promise<{ emailAddress: string; password: string; token: string }> {
     const emailAddress = options.emailAddress ?? `user${this.state.nextId}@revora.test`;
     const password = options.password ?? 'Sample&Pass9';
-    if (this.userByEmail(emailAddress) !== null) throw new Error(`${emailAddress} is already registered`);
     const user = await this.addUser(emailAddress, password, false);
+    if (user === null) throw new Error(`${emailAddress} is already registered`);
     user.firstName = options.firstName ?? null;
     user.lastName = options.lastName ?? null;
     const examID = options.examID === undefined ? 1 : options.examID;

@@ -1,5 +1,7 @@
 import { openDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OfflineAnalyticsList } from '../models/offline_analytics_list';
+import { OfflineSupportModel } from '../models/offline_support_model';
 import { HiveDBKey, PlainStoreKey } from './hive_db_key';
 import { boxName, HiveRepository, StoreTypes } from './hive_repository';
 
@@ -103,6 +105,7 @@ describe('reads and writes', () => {
     ['integer asked as text', 7, StoreTypes.text],
     ['list asked as text', [1], StoreTypes.text],
     ['list holding text asked as list of integers', [1, 'two'], StoreTypes.integerList],
+    ['record asked as a record of another kind', new OfflineAnalyticsList({ offlineAnalyticsEventList: [] }), StoreTypes.record(OfflineSupportModel)],
   ])('a stored %s fails with a type error that does not show the value', async (_what, value, type) => {
     const { hive } = await store();
     hive.setItem(HiveDBKey.currentUserToken, value);

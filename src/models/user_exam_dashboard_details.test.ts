@@ -10,6 +10,15 @@ import { framedFields, registerStoreAdapters, storeRoundTrip, storedLayout } fro
 beforeAll(registerStoreAdapters);
 
 // The dashboard payload as the backend sends it, wrapped by the repository under "userExamDetail".
+const statistics = {
+  totalQuestions: 500,
+  questionAnsweredCorrect: 20,
+  questionAnsweredPartiallyCorrect: 3,
+  questionAnsweredIncorrect: 7,
+  questionUnAnswered: 470,
+  score: 64,
+};
+
 type Reply = { userExamDetail: { [key: string]: unknown } };
 
 function dashboardReply(): Reply {
@@ -23,14 +32,7 @@ function dashboardReply(): Reply {
       ],
       userDemoExams: [],
       examHealth: 70,
-      questionStatistics: {
-        totalQuestions: 500,
-        questionAnsweredCorrect: 20,
-        questionAnsweredPartiallyCorrect: 3,
-        questionAnsweredIncorrect: 7,
-        questionUnAnswered: 470,
-        score: 64,
-      },
+      questionStatistics: { ...statistics },
       isVideoReferralClaimed: false,
       isVideoButtonClicked: null,
       demoReferralClicked: true,
@@ -48,14 +50,7 @@ describe('dashboard reply', () => {
     expect(boards?.examDate?.equals(DateTime.utc(2025, 3, 5, 8))).toBe(true);
     expect([boards?.examID, boards?.activeExam, boards?.demoExam]).toEqual([13, true, null]);
     expect(details?.userDemoExams).toEqual([]);
-    expect(details?.questionStatistics?.equals(new QuestionStatisticsModel({
-      totalQuestions: 500,
-      questionAnsweredCorrect: 20,
-      questionAnsweredPartiallyCorrect: 3,
-      questionAnsweredIncorrect: 7,
-      questionUnAnswered: 470,
-      score: 64,
-    }))).toBe(true);
+    expect(details?.questionStatistics?.equals(new QuestionStatisticsModel(statistics))).toBe(true);
     expect(String(details?.questionStatistics)).toContain('score: 64.0');
     expect([details?.isVideoButtonClicked, details?.demoReferralClicked]).toEqual([null, true]);
   });
@@ -71,6 +66,7 @@ describe('dashboard reply', () => {
     ['exams given as an object', (r: Reply) => (r.userExamDetail.userExamsDetails = {})],
     ['statistics given as a list', (r: Reply) => (r.userExamDetail.questionStatistics = [])],
     ['a score given as text', (r: Reply) => (r.userExamDetail.questionStatistics = { score: '1' })],
+    ['a score beyond the range of a real', (r: Reply) => (r.userExamDetail.questionStatistics = JSON.parse('{"score": 1e400}') as unknown)],
     ['a flag given as the text "true"', (r: Reply) => (r.userExamDetail.demoReferralClicked = 'true')],
     ['a payload that is a list', (r: Reply) => (r.userExamDetail = [] as unknown as Reply['userExamDetail'])],
   ])('fails the whole reply on %s', (_name, spoil) => {

@@ -65,6 +65,26 @@ export class QuestionState {
     return deepHash([this.kind, ...this.equalityFields]);
   }
 
+  /**
+   * The text form that the log history records for every transition: the kind and the ids it is about,
+   * never question content or answers.
+   */
+  toString(): string {
+    const parts = [
+      `currentQuestion: ${this.session?.currentQuestion ?? null}`,
+      `question: ${this.question?.id ?? null}`,
+      `slots: ${this.userAnswerModel?.length ?? null}`,
+      `bookmarked: ${this.isCurrentQuestionBookmarked}`,
+      ...this.ownTextParts,
+    ];
+    return `${this.kind}(${parts.join(', ')})`;
+  }
+
+  /** What a kind adds to the text form. */
+  protected get ownTextParts(): readonly string[] {
+    return [];
+  }
+
   /** Always a base state: the kind and its own field are lost, the flag reasons ticked start empty. */
   copyWith(changes: { session?: QuestionSession | null } = {}): QuestionState {
     return new QuestionState({
@@ -155,6 +175,10 @@ export class QuestionExplanationView extends QuestionState {
   protected override get equalityFields(): readonly unknown[] {
     return [this.session, this.question, this.userAnswerModel, this.showFullExplanation];
   }
+
+  protected override get ownTextParts(): readonly string[] {
+    return [`showFullExplanation: ${this.showFullExplanation}`];
+  }
 }
 
 export class ClinovaSummaryLoaded extends QuestionState {
@@ -168,5 +192,9 @@ export class ClinovaSummaryLoaded extends QuestionState {
 
   protected override get equalityFields(): readonly unknown[] {
     return [this.summaries, this.session, this.question, this.userAnswerModel];
+  }
+
+  protected override get ownTextParts(): readonly string[] {
+    return [`summaries: ${this.summaries.length}`];
   }
 }

@@ -1,0 +1,368 @@
+// The question session controller: one instance for the whole run. It takes the session's questions from
+// the exam repository's in-memory list, scores answers, sends them and keeps them in the answer caches,
+// and emits one QuestionState per step of the session.
+//
+// Handlers run concurrently, so each one reads `state` again after every wait. An answer is cached as
+// unpushed before anything is sent: the live send is the fast road, the push of the answer caches is the
+// one that guarantees delivery, and an answer leaves its cache only after a push that carried it.
+
+import { ConnectionStatus } from '../../common/connection_status';
+import type { QuestionSession } from '../../common/question_session';
+import { Bloc, type Emitter } from '../../common/bloc';
+import type { ImprovementsList } from '../../models/improvements_list';
+import type { QuestionModelResponse } from '../../models/question_model_response';
+import type { UserAnswerModel } from '../../models/user_answer_model';
+import type { DashboardRepository } from '../../repo/dashboard_repository';
+import type { ExamRepository } from '../../repo/exam_repository';
+import { reportProblem } from '../../repo/offline_cache_repository';
+import { evaluateAnswer, getUserAnswerModelsForQuestion } from './answer_evaluation';
+import {
+  BeginSession,
+  ContinueQuestionSession,
+  FetchClinovaSummary,
+  GetImprovmentsList,
+  type QuestionEvent,
+  ResetQuesionSession,
+  SelectTrueFalseItem,
+  SelectUserOption,
+  ShowNextQuestion,
+  SubmitAnswer,
+  SubmitImprovment,
+  ToggleBookmarkQuestion,
+  ViewQuestionExplanation,
+} from './question_event';
+import {
+  ClinovaSummaryLoaded,
+  QuestionExplanationView,
+  QuestionSessionCompleted,
+  QuestionState,
+  QuestionStateLoaded,
+  ToggleBookmarkQuestionState,
+  UserOptionChanged,
+  UserOptionEvaluated,
+} from './question_state';
+
+/**
+ * Set by the session screen once it has asked for the question after a checkpoint, so that rebuilding
+ * the screen does not ask again; ContinueQuestionSession clears it.
+ */
+export let continuationHandled = false;
+
+export function setContinuationHandled(value: boolean): void {
+  continuationHandled = value;
+}
+
+/** The positions (0-based) after which a dashboard session pauses on a checkpoint screen. */
+const checkpointPositions: ReadonlySet<number> = new Set([4, 9, 14]);
+
+type Emit = Emitter<QuestionState>;
+
+export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
+  /** Questions whose submission is still on its way; a second submission of one of them is ignored. */
+  readonly #submitting = new Set<number>();
+
+  constructor(
+    readonly examRepository: ExamRepository,
+    readonly dashboardRepository: DashboardRepository,
+  ) {
+    super(new QuestionState({ userAnswerModel: [] }));
+    this.on(BeginSession, (e, emit) => this._onBeginSession(e, emit));
+    this.on(SelectUserOption, (e, emit) => this._onSelectUserOption(e, emit));
+    this.on(SubmitAnswer, (_e, emit) => this._onSubmitAnswer(emit));
+    this.on(ShowNextQuestion, (_e, emit) => this._onShowNextQuestion(emit));
+    this.on(ViewQuestionExplanation, (e, emit) => this._onViewQuestionExplanation(e, emit));
+    this.on(ResetQuesionSession, (_e, emit) => this._onResetQuesionSession(emit));
+    this.on(ContinueQuestionSession, (_e, emit) => this._onContinueQuestionSession(emit));
+    this.on(SelectTrueFalseItem, (e, emit) => this._onSelectTrueFalseItem(e, emit));
+    this.on(GetImprovmentsList, (_e, emit) => this._onGetImprovmentsList(emit));
+    this.on(ToggleBookmarkQuestion, (_e, emit) => this._onToggleBookmarkQuestion(emit));
+    this.on(SubmitImprovment, (_e, emit) => this._onSubmitImprovment(emit));
+    this.on(FetchClinovaSummary, (e, emit) => this._onFetchClinovaSummary(e, emit));
+  }
+
+  // ---- queries of the screens ----
+
+  /** The questions a filter would draw online; offline the cached questions not answered yet. */
+  async fetchQuestionCount(filter: Record<string, unknown> | null): Promise<number> {
+    if (!(await ConnectionStatus.isConnected())) {
+      return this.examRepository.getOfflineQuestionsNotAttemptedCount();
+    }
+    if (filter === null) throw new Error('A question count needs an assessment filter');
+    const reply = await this.examRepository.getQuestionCount(filter);
+    if (reply.response === null) throw new Error(`No question count in the reply (status ${reply.status})`);
+    return reply.response.questionCount ?? 0;
+  }
+
+  offlineQuestionsNotAttemptedCount(): Promise<number> {
+    return this.examRepository.getOfflineQuestionsNotAttemptedCount();
+  }
+
+  getImprovmentsListFromCache(): ImprovementsList | null {
+    return this.examRepository.getImprovmentsList();
+  }
+
+  checkIfCurrentQuestionBookmarked(): boolean {
+    const session = this.state.session;
+    return session !== null && this.#isBookmarked(session.currentQuestion);
+  }
+
+  getUserAnswerModelsForQuestion(question: QuestionModelResponse, questionId: number): UserAnswerModel[] {
+    return getUserAnswerModelsForQuestion(question, questionId);
+  }
+
+  #isBookmarked(questionId: number): boolean {
+    return this.dashboardRepository.bookmarkId?.includes(questionId) ?? false;
+  }
+
+  /**
+   * The question shown under a session id with its empty slots. The slots carry the id of the record
+   * found, which differs from the session's id for a question found through its colonyOf list: that is
+   * the id its correct-answer entries, its scoring and its cache entries go by.
+   */
+  #questionWithSlots(questionId: number): { question: QuestionModelResponse; slots: UserAnswerModel[] } | null {
+    const question = this.examRepository.getQuestion(questionId);
+    if (question === null) {
+      reportProblem('Question not in the session list', questionId);
+      return null;
+    }
+    return { question, slots: this.getUserAnswerModelsForQuestion(question, question.id ?? questionId) };
+  }
+
+  // ---- handlers ----
+
+  async _onBeginSession(event: BeginSession, emit: Emit): Promise<void> {
+    if (!(await ConnectionStatus.isConnected())) {
+      await this.examRepository.cacheEventWithParams('offline_feature_access', true, {
+        featureName: 'Questions',
+        status: 'success',
+      });
+    }
+    const found = this.#questionWithSlots(event.session.currentQuestion);
+    if (found === null) return;
+    const session = event.session.copyWith({ skipMotivation: false });
+    emit(
+      new QuestionStateLoaded({
+        session,
+        question: found.question,
+        userAnswerModel: [...found.slots],
+        isCurrentQuestionBookmarked: this.#isBookmarked(session.currentQuestion),
+      }),
+    );
+  }
+
+  _onSelectUserOption(event: SelectUserOption, emit: Emit): void {
+    this.#select(emit, { optionId: event.optionId, itemId: event.itemId === 0 ? null : event.itemId });
+  }
+
+  _onSelectTrueFalseItem(event: SelectTrueFalseItem, emit: Emit): void {
+    this.#select(emit, { itemId: event.itemId === 0 ? null : event.itemId, itemSelection: event.selection });
+  }
+
+  #select(emit: Emit, values: { optionId?: number; itemId: number | null; itemSelection?: boolean }): void {
+    const { session, question, userAnswerModel } = this.state;
+    if (question === null || userAnswerModel === null) throw new Error('A choice needs a question and its slots');
+    emit(
+      new UserOptionChanged({
+        session,
+        question,
+        userAnswerModel: this.examRepository.setSelectedOption(question, userAnswerModel, values),
+      }),
+    );
+  }
+
+  async _onSubmitAnswer(emit: Emit): Promise<void> {
+    const submitted = this.state;
+    const { session, question } = submitted;
+    const questionId = submitted.currentQuestionId;
+    if (session === null || question === null || questionId === null) {
+      throw new Error('An answer is submitted on a state with a session and a question');
+    }
+    // "Answer question" can be tapped again before the first submission has been answered.
+    if (this.#submitting.has(questionId)) return;
+    this.#submitting.add(questionId);
+    try {
+      const evaluated = evaluateAnswer(submitted);
+      console.debug('calling submitAnswer');
+      const online = await ConnectionStatus.isConnected();
+      // What is cached and sent is the answer as it was submitted, for the question it was given to,
+      // whatever the state has become meanwhile.
+      const slots = evaluated.filter((slot) => slot.questionId === questionId);
+      await this.#keepAndSend(session, questionId, question.questionType, slots, online);
+      const current = this.state;
+      emit(
+        new UserOptionEvaluated({
+          session: current.session,
+          question: current.question,
+          userAnswerModel: evaluated,
+          improvementsList: current.improvementsList,
+        }),
+      );
+    } finally {
+      this.#submitting.delete(questionId);
+    }
+  }
+
+  /** Caches the answer unpushed in the cache of the session's kind, then sends it when online. */
+  async #keepAndSend(
+    session: QuestionSession,
+    questionId: number,
+    questionType: number | null,
+    slots: readonly UserAnswerModel[],
+    online: boolean,
+  ): Promise<void> {
+    const repo = this.examRepository;
+    if (session.isOnlineSessionStarted) {
+      const assessmentId = repo.currentAssessmentId ?? 0;
+      await repo.cacheOnlineSessionQuestionAndBookmark(assessmentId, questionId, online, questionType, slots);
+      if (online) await repo.submitAnswer(assessmentId, questionId, slots, questionType);
+      return;
+    }
+    // A session built from the offline cache: its answers belong to the assessment for offline answers.
+    await repo.cacheOfflineSessionQuestionAndBookmark(questionId, questionType, slots);
+    if (!online) return;
+    // Without that assessment the answer goes out under 0; the cached entry reaches the right one at the
+    // next push, which creates it.
+    const assessmentId = (await repo.offlineAssessmentId()) ?? 0;
+    await repo.submitAnswer(assessmentId, questionId, slots, questionType);
+    // The question is answered and is not offered again; its entry stays until a push carries it.
+    await repo.removeQuestionFromOfflineCache(questionId);
+  }
+
+  async _onShowNextQuestion(emit: Emit): Promise<void> {
+    const state = this.state;
+    const session = state.session;
+    if (session === null) throw new Error('The next question needs a session');
+    const ids = session.questionId;
+    const n = ids.indexOf(session.currentQuestion);
+    await this.examRepository.removeCurrentQuestionImageFromCache(
+      state.currentQuestionId ?? session.currentQuestion,
+      session.isOnlineSessionStarted,
+    );
+    if (n + 1 === ids.length || (session.sessionFromDashboard && !session.skipMotivation && checkpointPositions.has(n))) {
+      emit(new QuestionSessionCompleted({ session, userAnswerModel: state.userAnswerModel }));
+      return;
+    }
+    const nextId = ids[n + 1] as number;
+    const found = this.#questionWithSlots(nextId);
+    if (found === null) return;
+    // The session's slot list grows in place: the end screens count every question's answer from it.
+    state.userAnswerModel?.push(...found.slots);
+    emit(
+      new QuestionStateLoaded({
+        session: session.copyWith({ currentQuestion: nextId, skipMotivation: false }),
+        question: found.question,
+        userAnswerModel: state.userAnswerModel,
+        isCurrentQuestionBookmarked: this.#isBookmarked(nextId),
+      }),
+    );
+  }
+
+  _onViewQuestionExplanation(event: ViewQuestionExplanation, emit: Emit): void {
+    const { session, question, userAnswerModel, improvementsList } = this.state;
+    emit(
+      new QuestionExplanationView({
+        showFullExplanation: event.showFullExplanation,
+        session,
+        question,
+        userAnswerModel,
+        improvementsList,
+      }),
+    );
+  }
+
+  _onResetQuesionSession(emit: Emit): void {
+    emit(new QuestionState());
+  }
+
+  _onContinueQuestionSession(emit: Emit): void {
+    setContinuationHandled(false);
+    const session = this.state.session;
+    emit(this.state.copyWith({ session: session?.copyWith({ skipMotivation: true }) ?? null }));
+  }
+
+  /** The flag reasons arrive beside the submission; without them the session simply goes on. */
+  async _onGetImprovmentsList(emit: Emit): Promise<void> {
+    if (!(await ConnectionStatus.isConnected())) return;
+    let list: ImprovementsList | null;
+    try {
+      list = (await this.examRepository.getImprovments()).response;
+    } catch (error) {
+      reportProblem('Error while fetching improvements', error);
+      return;
+    }
+    if (list === null) return;
+    const current = this.state;
+    current.improvementsList = list;
+    console.debug('Improvement List', JSON.stringify(list.toJson()));
+    emit(current);
+  }
+
+  async _onToggleBookmarkQuestion(emit: Emit): Promise<void> {
+    const state = this.state;
+    const session = state.session;
+    const bookmarks = this.dashboardRepository.bookmarkId;
+    if (session === null || bookmarks === null) return;
+    const qid = session.currentQuestion;
+    const was = this.checkIfCurrentQuestionBookmarked();
+    // The store's own list, changed in memory only: it lasts until the dashboard stores a fresh one.
+    if (was) {
+      for (let at = bookmarks.indexOf(qid); at >= 0; at = bookmarks.indexOf(qid)) bookmarks.splice(at, 1);
+    } else {
+      bookmarks.push(qid);
+    }
+    if (await ConnectionStatus.isConnected()) {
+      await (was ? this.examRepository.removeBookmarkQuestion(qid) : this.examRepository.addBookmarkQuestion(qid));
+    } else {
+      // The entry goes under the id that the question's answer is cached under.
+      const entryId = state.currentQuestionId ?? qid;
+      const type = state.question?.questionType ?? null;
+      const slots = state.getSelectedOption();
+      if (session.isOnlineSessionStarted) {
+        await this.examRepository.cacheOnlineSessionQuestionAndBookmark(
+          this.examRepository.currentAssessmentId ?? 0,
+          entryId,
+          false,
+          type,
+          slots,
+          !was,
+          true,
+        );
+      } else {
+        await this.examRepository.cacheOfflineSessionQuestionAndBookmark(entryId, type, slots, !was, true);
+      }
+    }
+    const current = this.state;
+    emit(
+      new ToggleBookmarkQuestionState({
+        session: current.session,
+        question: current.question,
+        userAnswerModel: current.userAnswerModel,
+        improvementsList: current.improvementsList,
+        isCurrentQuestionBookmarked: this.checkIfCurrentQuestionBookmarked(),
+      }),
+    );
+  }
+
+  async _onSubmitImprovment(emit: Emit): Promise<void> {
+    const state = this.state;
+    const items = state.selectedImprovementIds.map((id) => ({ type: 'improvement', value: String(id) }));
+    const reply = await this.examRepository.addImprovements(
+      this.examRepository.currentAssessmentId,
+      state.session?.currentQuestion ?? null,
+      items,
+    );
+    if (reply.status === 200 && reply.response === null) return;
+    const current = this.state;
+    current.improvementsAdded = reply.status === 200 ? (reply.response?.improvementsAdded ?? false) : false;
+    emit(current);
+  }
+
+  async _onFetchClinovaSummary(event: FetchClinovaSummary, emit: Emit): Promise<void> {
+    const reply = await this.examRepository.getClinovaSummary(event.topicId);
+    if (reply.status !== 200) return;
+    const summaries = reply.response?.clinovaSummary ?? null;
+    if (summaries === null) return;
+    const { session, question, userAnswerModel, improvementsList } = this.state;
+    emit(new ClinovaSummaryLoaded({ summaries, session, question, userAnswerModel, improvementsList }));
+  }
+}

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { NOT_GIVEN } from './record';
 import { OfflineAnalyticsEvent } from './offline_analytics_event';
 import { OfflineAnalyticsList } from './offline_analytics_list';
 import { registerStoreAdapters, storeRoundTrip, storedLayout } from './store_test_support';
@@ -57,5 +58,17 @@ describe('offline analytics queue', () => {
     const copy = access.copyWith({ eventName: null });
     expect(copy.eventName).toBeNull();
     expect(copy.parameters).toBe(access.parameters);
+  });
+
+  it('copies the queue with its events absent, and keeps them when not given', () => {
+    const queue = new OfflineAnalyticsList({ offlineAnalyticsEventList: [access] });
+    expect(queue.copyWith({ offlineAnalyticsEventList: null }).offlineAnalyticsEventList).toBeNull();
+    expect(queue.copyWith({ offlineAnalyticsEventList: NOT_GIVEN }).offlineAnalyticsEventList).toBe(queue.offlineAnalyticsEventList);
+  });
+
+  it('prints the parameters in insertion order between braces', () => {
+    expect(String(new OfflineAnalyticsEvent({ eventName: 'x', parameters: new Map([['status', 'ok'], ['count', 2]]) }))).toBe(
+      'OfflineAnalyticsEvent(eventName: x, parameters: {status: ok, count: 2})',
+    );
   });
 });

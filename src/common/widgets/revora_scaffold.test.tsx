@@ -1,0 +1,126 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LoginRouteArguments } from '../../models/route/login_route_arguments';
+import { LocalBackButton } from '../../platform/back_button';
+import { RevoraAppContextProvider } from '../app_context';
+import { NavigatorKey, RevoraNavigator, namedPage, type NavigatorState, type Page } from '../navigation';
+import { TapRun } from './consecutive_taps';
+import { RevoraScaffold, useScaffold, type RevoraScaffoldProps } from './revora_scaffold';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('tap run', () => {
+  // Gaps in milliseconds between taps, starting from a first tap 10 ms after the run was made.
+  it.each([
+    ['11 taps under 1 s apart complete a run on the 11th', Array(10).fill(999), [11]],
+    ['10 taps do not', Array(9).fill(100), []],
+    ['a run goes on: the 21st tap completes it again', Array(20).fill(50), [11, 21]],
+    ['a gap of exactly 1 s makes that tap the first of a new run', [...Array(4).fill(100), 1000, ...Array(9).fill(100)], []],
+    ['after a gap of 1.5 s the new run completes on its own 11th tap', [...Array(4).fill(100), 1500, ...Array(10).fill(100)], [16]],
+  ])('%s', (_, gaps, completions) => {
+    const run = new TapRun(0);
+    let now = 10;
+    const completed: number[] = [];
+    if (run.tap(now)) completed.push(1);
+    gaps.forEach((gap, i) => {
+      now += gap;
+      if (run.tap(now)) completed.push(i + 2);
+    });
+    expect(completed).toEqual(completions);
+  });
+});
+
+function Menu() {
+  const scaffold = useScaffold();
+  return (
+    <button type="button" onClick={scaffold.openDrawer}>
+      menu
+    </button>
+  );
+}
+
+function frame(props: Partial<RevoraScaffoldProps>, label: string) {
+  return (
+    <RevoraScaffold {...props}>
+      <p>{label}</p>
+    </RevoraScaffold>
+  );
+}
+
+function mount(first: Partial<RevoraScaffoldProps> = {}) {
+  const key = new NavigatorKey();
+  const backButton = new LocalBackButton();
+  const resolve = (name: string, args: unknown): Page => namedPage(name, args, frame(name === '/start' ? first : {}, `page ${name}`));
+  render(
+    <RevoraAppContextProvider logger={null} mediaBaseUrl="https://media.example.org">
+      <RevoraNavigator navigatorKey={key} initialRoute="/start" onGenerateRoute={resolve} onRouteError={() => {}} backButton={backButton} mirrorHistory={false} />
+    </RevoraAppContextProvider>,
+  );
+  return { nav: key.currentState as NavigatorState, backButton };
+}
+
+const stackOf = (nav: NavigatorState) => nav.entries.map((e) => e.page.settings?.name ?? null);
+
+describe('scaffold', () => {
+  it('the back control goes back one route', () => {
+    const { nav } = mount();
+    act(() => void nav.pushNamed('/next'));
+    fireEvent.click(screen.getAllByRole('button', { name: 'Back' }).at(-1) as HTMLElement);
+    expect(stackOf(nav)).toEqual(['/start']);
+  });
+
+  it('with hideBackButton and no leading control the title bar has no leading control, and no drawer exists by default', () => {
+    mount({ hideBackButton: true, bottomBar: <nav>bottom bar</nav> });
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(screen.getByText('bottom bar')).toBeVisible();
+    expect(screen.queryByRole('navigation', { name: 'Menu' })).toBeNull();
+  });
+
+  it('sign out from any depth leaves one route, the sign-in page with the sign-out arguments', () => {
+    const { nav } = mount({ hideDrawerAndBar: false, appbarLeading: <Menu /> });
+    act(() => void nav.pushNamed('/other'));
+    act(() => void nav.pop());
+    fireEvent.click(screen.getByRole('button', { name: 'menu' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    expect(stackOf(nav)).toEqual(['/login']);
+    expect(nav.top.page.settings?.arguments).toEqual(new LoginRouteArguments({ fromSignOut: true }));
+  });
+
+  it('the drawer: help opens on top and leaves the drawer open beneath; back closes it before popping', () => {
+    const { nav, backButton } = mount({ hideDrawerAndBar: false, appbarLeading: <Menu /> });
+    fireEvent.click(screen.getByRole('button', { name: 'menu' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Help' }));
+    expect(stackOf(nav)).toEqual(['/start', '/help']);
+    act(() => backButton.press());
+    expect(stackOf(nav)).toEqual(['/start']);
+    expect(screen.getByRole('navigation', { name: 'Menu' })).toBeVisible();
+    act(() => backButton.press());
+    expect(screen.queryByRole('navigation', { name: 'Menu' })).toBeNull();
+    expect(stackOf(nav)).toEqual(['/start']);
+  });
+
+  it('the logo calls the callback on the 11th quick tap', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const onTaps = vi.fn();
+    mount({ onConsecutiveTaps: onTaps });
+    const logo = screen.getByAltText('Halvern Revora');
+    for (let i = 0; i < 11; i++) {
+      vi.advanceTimersByTime(300);
+      fireEvent.click(logo);
+    }
+    expect(onTaps).toHaveBeenCalledTimes(1);
+  });
+
+  it('a long body scrolls unless hideScroll', () => {
+    mount({ hideScroll: true });
+    expect(screen.getByRole('main')).toHaveClass('fixedBody');
+    cleanup();
+    mount();
+    expect(screen.getByRole('main')).toHaveClass('scrollBody');
+  });
+});

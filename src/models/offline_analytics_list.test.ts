@@ -67,7 +67,7 @@ describe('offline analytics queue', () => {
   });
 
   it('prints the parameters in insertion order between braces', () => {
-    expect(String(new OfflineAnalyticsEvent({ eventName: 'x', parameters: new Map([['status', 'ok'], ['count', 2]]) }))).toBe(
+    expect(String(new OfflineAnalyticsEvent({ eventName: 'x', parameters: new Map<string, unknown>([['status', 'ok'], ['count', 2]]) }))).toBe(
       'OfflineAnalyticsEvent(eventName: x, parameters: {status: ok, count: 2})',
     );
   });

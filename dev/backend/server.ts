@@ -504,7 +504,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       else if (error instanceof HttpFailure) outcome = { httpStatus: error.httpStatus, reply: { status: error.httpStatus, message: error.message, response: null }, token: null };
       else throw error;
     }
-    if (method !== 'GET') scheduleSave();
+    // Any call may change the state, a GET too (a rotated token), so every one is followed by a save.
+    scheduleSave();
     const extra: Record<string, string> = corsHeaders();
     if (outcome.token !== null) extra['rv-auth-token'] = outcome.token;
     let reply: unknown = outcome.reply;

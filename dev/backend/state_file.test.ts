@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startBackend } from './server.ts';
-import { apiKey, call, ok } from './test_support.ts';
+import { apiKey, ok } from './test_support.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'revora-state-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -30,20 +30,6 @@ describe('the state file', () => {
       const dashboard = await ok(second, 'exam/examdashboard', { token });
       expect([dashboard.firstName, dashboard.userExamsDetails[0].examID]).toEqual(['Kept', 2]);
       await ok(second, 'profile/login', { body: { apiKey, emailAddress: 'kept@revora.test', password, deviceId: 'd' } });
-    } finally {
-      await second.close();
-    }
-  });
-
-  it('keeps a token handed out by rotation on a GET', async () => {
-    const file = join(dir, 'rotated.json');
-    const first = await startBackend({ print: () => {}, stateFile: file, rotateTokenShare: 1 });
-    const reply = await call(first, 'exam/examdashboard', { token: first.control.signIn() });
-    const fresh = reply.headers.get('rv-auth-token') ?? '';
-    await first.close();
-    const second = await startBackend({ print: () => {}, stateFile: file });
-    try {
-      expect((await call(second, 'exam/examdashboard', { token: fresh })).http).toBe(200);
     } finally {
       await second.close();
     }

@@ -222,9 +222,7 @@ export class Service {
       const scored = scoreAnswer(q, items);
       this.state.answers.push({ id: this.nextId(), userId: demo.id, assessmentId: assessment.id, questionId: q.id, seq: this.nextSeq(), ...scored, slots: [...scored.slots] });
     }
-    demo.tags['App-Bookmark'] = [answered[2], answered[7], answered[11], answered[16], answered[40 % answered.length]]
-      .filter((q): q is BankQuestion => q !== undefined)
-      .map((q) => q.slotId);
+    demo.tags['App-Bookmark'] = [2, 7, 11, 16, 23].map((n) => (answered[n] as BankQuestion).slotId);
   }
 
   /** Adds an account, or answers null when the e-mail address is registered by the time the hash is ready. */

@@ -9,7 +9,7 @@ import '@fontsource/roboto/600.css';
 import '@fontsource/roboto/700.css';
 import './app_theme.css';
 import { createContext, useContext, useState, type CSSProperties, type ReactNode } from 'react';
-import type { Logger } from './revora_logger';
+import type { RevoraLogger } from './revora_logger';
 import type { DialogAlignment, NavigatorState } from './navigation';
 import { getSettings, mediaBaseUrl as mediaBaseUrlOf } from './settings';
 import {
@@ -42,7 +42,7 @@ function text(content: ReactNode, className: string | undefined, style: CSSPrope
 }
 
 export interface RevoraAppContextOptions {
-  readonly logger: Logger | null;
+  readonly logger: RevoraLogger | null;
   /** "https://" and the media host; from the deployment settings unless given. */
   readonly mediaBaseUrl?: string;
   /** The support address of the data-retrieval box; from the deployment settings unless given. */
@@ -79,7 +79,8 @@ export class RevoraAppContext {
   static readonly wideCardWidth = 169.0;
   static readonly statCardWidth = 156.0;
 
-  readonly logger: Logger | null;
+  /** The help screen reads the log history through it. */
+  readonly logger: RevoraLogger | null;
   readonly mediaBaseUrl: string;
   readonly supportEmail: string;
 

@@ -4,6 +4,7 @@
 import {
   Component,
   createContext,
+  memo,
   useContext,
   useEffect,
   useState,
@@ -91,7 +92,8 @@ interface EntryViewProps {
   readonly onRouteError: RevoraNavigatorProps['onRouteError'];
 }
 
-function EntryView({ entry, navigator, onTop, onRouteError }: EntryViewProps) {
+// Memoised: a change of the stack re-renders only the pages whose entry or position changed.
+const EntryView = memo(function EntryView({ entry, navigator, onTop, onRouteError }: EntryViewProps) {
   // One scope object per page for its whole life, so consumers do not re-render on stack changes.
   const [scope] = useState<EntryScope>(() => ({ navigator, entryId: entry.id, settings: entry.page.settings }));
   const covered = entry.dialogs.length > 0;
@@ -109,7 +111,7 @@ function EntryView({ entry, navigator, onTop, onRouteError }: EntryViewProps) {
       </NavigatorContext.Provider>
     </section>
   );
-}
+});
 
 const DialogContext = createContext<((result?: unknown) => void) | null>(null);
 

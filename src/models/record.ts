@@ -789,6 +789,15 @@ export abstract class ValueRecord {
     return hash;
   }
 
+  /**
+   * What JSON.stringify sees. Without it, stringify would walk the record's own fields and print the
+   * secrets that the JSON writer and the text form leave out (a user's password and token).
+   */
+  toJSON(): unknown {
+    const writer = (this as { toJson?: () => unknown }).toJson;
+    return typeof writer === 'function' ? writer.call(this) : this.toString();
+  }
+
   toString(): string {
     const table = (this.constructor as RecordClass).table;
     const values = this as unknown as { [key: string]: unknown };

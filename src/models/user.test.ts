@@ -98,7 +98,7 @@ describe('User values', () => {
     );
     user.password = 'typed-later-9';
     const copy = user.copyWith({ confirmPassword: 'typed-later-9' });
-    for (const text of [String(user), String(copy), `${copy}`, JSON.stringify(copy.toJson())]) {
+    for (const text of [String(user), String(copy), `${copy}`, JSON.stringify(copy.toJson()), JSON.stringify(copy), JSON.stringify({ user })]) {
       for (const secret of [...secrets, 'typed-later-9']) expect(text).not.toContain(secret);
     }
   });

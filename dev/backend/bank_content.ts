@@ -51,7 +51,7 @@ const children = [
 export const examContents: readonly ExamContent[] = [
   {
     examID: 1,
-    examName: 'Membership Examination in Internal Medicine – Part 1',
+    examName: 'Membership Examination in Internal Medicine – Written Paper',
     patients: adults,
     areas: [
       {

@@ -24,7 +24,7 @@ export type FaultKind = 'http500' | 'delay' | 'drop' | 'noCharset' | 'malformedE
 
 export const faultKinds: readonly FaultKind[] = ['http500', 'delay', 'drop', 'noCharset', 'malformedEnvelope', 'nullResponse'];
 
-export interface FaultSpec {
+export interface InjectedFault {
   /**
    * The request path to match, without the leading "/api/" (for example "exam/examdashboard") or, for
    * images, without the leading "/" ("media/q/10004.png"); case does not matter; a trailing "*" matches
@@ -75,7 +75,7 @@ export interface BackendControl {
   reset(): Promise<void>;
   requests(): RecordedRequest[];
   clearRequests(): void;
-  injectFault(fault: FaultSpec): void;
+  injectFault(fault: InjectedFault): void;
   clearFaults(): void;
   /** A fresh session token for an existing account (the demo account by default). */
   signIn(emailAddress?: string): string;
@@ -216,7 +216,7 @@ function recordedBody(bytes: Buffer): unknown {
   }
 }
 
-interface ActiveFault extends FaultSpec {
+interface ActiveFault extends InjectedFault {
   remaining: number;
 }
 
@@ -226,7 +226,7 @@ function faultMatches(fault: ActiveFault, target: string): boolean {
   return wanted.endsWith('*') ? path.startsWith(wanted.slice(0, -1)) : path === wanted;
 }
 
-function checkFault(value: unknown): FaultSpec {
+function checkFault(value: unknown): InjectedFault {
   const f = object(value, 'The fault');
   const path = text(f, 'path');
   const kind = text(f, 'kind') as FaultKind;
@@ -365,7 +365,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         control.clearRequests();
         return done(true);
       case 'POST faults':
-        control.injectFault(body as FaultSpec);
+        control.injectFault(body as InjectedFault);
         return done(true);
       case 'DELETE faults':
         control.clearFaults();

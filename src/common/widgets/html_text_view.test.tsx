@@ -5,7 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalUrlLauncher, urlLauncher } from '../../platform/url_launcher';
 import { RevoraAppContextProvider, useRevoraAppContext } from '../app_context';
 import type { HtmlTextOptions } from './html_text_view';
-import { OfflineImageSourceProvider, type CachedImages, type OfflineImageSource } from './offline_image_source';
+import { OfflineSupportModel } from '../../models/offline_support_model';
+import { QuestionModelResponse } from '../../models/question_model_response';
+import { HiveDBKey } from '../../repo/hive_db_key';
+import { HiveRepository } from '../../repo/hive_repository';
+import { OfflineImageSourceProvider, storeImageSource, type CachedImages, type OfflineImageSource } from './offline_image_source';
 
 const media = 'https://media.example.org';
 let launcher: LocalUrlLauncher;
@@ -124,6 +128,20 @@ describe('images', () => {
     const { container } = show(`<p><img src="${media}/q/7.png"></p>`, { ellipsisAtLine: 0, currentQuestionId: 7 }, offline(() => stored));
     await waitFor(() => expect(container.querySelector('[role="progressbar"]')).toBeNull());
     expect(screen.queryByAltText('Question image')).toBeNull();
+  });
+
+  it.each([
+    [true, HiveDBKey.currentOnlineSessionCache],
+    [false, HiveDBKey.offlineQuestionsCache],
+  ])('the store source reads, for isOnlineSessionStarted %s, the cache under %s', async (isOnlineSessionStarted, key) => {
+    const store = new HiveRepository({ databaseName: `images-${key}` });
+    await store.init();
+    const text = `<p><img src="${media}/q/9.png"></p>`;
+    store.setItem(key, new OfflineSupportModel({ questionList: [new QuestionModelResponse({ id: 9, text })], offlineImageBytes: [new Map([[9, png]])] }));
+    const source = { ...storeImageSource(store), isConnected: async () => false };
+    const { container } = show(text, { ellipsisAtLine: 0, currentQuestionId: 9, isOnlineSessionStarted }, source);
+    await waitFor(() => expect(container.querySelector('[role="progressbar"]')).toBeNull());
+    expect(screen.getByAltText('Question image')).toHaveAttribute('src', `data:image/png;base64,${png}`);
   });
 
   it('asks for connectivity once, not at every render', async () => {

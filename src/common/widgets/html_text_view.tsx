@@ -146,6 +146,7 @@ export function HtmlTextView({
               currentQuestionId={currentQuestionId}
               isOnlineSessionStarted={isOnlineSessionStarted}
               mediaBaseUrl={mediaBaseUrl}
+              alt={node.attribs.alt ?? null}
             />
           );
         case 'a':

@@ -15,6 +15,8 @@ export interface InteractiveImageViewerProps {
   readonly isOnlineSessionStarted: boolean | null;
   /** The media base the cached question's image address is rewritten onto, as `imageUrl` was. */
   readonly mediaBaseUrl: string;
+  /** The server's description of the picture, when it gave one. */
+  readonly alt?: string | null;
 }
 
 type Picture = { readonly state: 'checking' } | { readonly state: 'shown'; readonly src: string | null };
@@ -63,7 +65,7 @@ export function getImageFromCacheWhenOffline(
   return imageText === '' ? null : cachedImageAddress(imageText);
 }
 
-export function InteractiveImageViewer({ imageUrl, currentQuestionId, isOnlineSessionStarted, mediaBaseUrl }: InteractiveImageViewerProps) {
+export function InteractiveImageViewer({ imageUrl, currentQuestionId, isOnlineSessionStarted, mediaBaseUrl, alt = null }: InteractiveImageViewerProps) {
   const source = useOfflineImageSource();
   const [picture, setPicture] = useState<Picture>({ state: 'checking' });
   // Unzoomed, a drag over the image scrolls the page instead of panning a picture that cannot move.
@@ -105,7 +107,7 @@ export function InteractiveImageViewer({ imageUrl, currentQuestionId, isOnlineSe
         onTransform={(_ref, state) => setZoomed(state.scale > 1.001)}
       >
         <TransformComponent wrapperClass={styles.wrapper} contentClass={styles.content}>
-          <img className={styles.image} src={picture.src} alt="Question image" draggable={false} />
+          <img className={styles.image} src={picture.src} alt={alt === null || alt.trim() === '' ? 'Question image' : alt} draggable={false} />
         </TransformComponent>
       </TransformWrapper>
     </span>

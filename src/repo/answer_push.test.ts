@@ -281,6 +281,14 @@ describe('push rules', () => {
     expect(unpushedOption(client, 0)).toBeNull();
   });
 
+  it('without an active exam no offline assessment is asked for and the answers stay', async () => {
+    const client = await rig.client();
+    await answerOffline(client, new Map(), 0);
+    client.hive.deleteItem(HiveDBKey.activeExam);
+    await client.exam.pushOfflineAnswersToServer();
+    expect([rig.requestsTo('genericassessment/CreateAssessment').length, batches().length, unpushedOption(client, 0)]).toEqual([0, 0, optionOf(0)]);
+  });
+
   it('never runs two pushes at once: those asked for meanwhile run once, after it', async () => {
     const client = await rig.client();
     const given: Given = new Map();

@@ -310,13 +310,15 @@ export class OfflineCacheRepository extends RevoraRepository {
 
   /**
    * The stored id of the assessment that takes offline answers, created first when none is stored.
-   * Null when the backend refused the creation or answered without an id: nothing is stored then, so the
-   * next attempt asks again instead of keeping an id that no assessment has.
+   * Null when the backend refused the creation or answered without an id, and without an active exam:
+   * nothing is stored then, so the next attempt asks again instead of keeping an id that no assessment has.
    */
   offlineAssessmentId(): Promise<number | null> {
     return this.locks.run(HiveDBKey.currentAssessmentIdForOffline, async () => {
       const stored = this.currentAssessmentIdForOffline;
       if (stored !== null) return stored;
+      // The assessment belongs to an exam; without one there is nothing sensible to create.
+      if (this.activeExam?.examID == null) return null;
       const reply = await this.createAssessmentForSubmittingOfflineAnswers(this.buildAssessmentFilterObjectForOffline());
       const id = reply.status === 200 ? (reply.response?.id ?? null) : null;
       if (id === null) return null;

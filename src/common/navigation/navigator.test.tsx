@@ -220,3 +220,15 @@ describe('browser history', () => {
     expect(window.history.state).toBeNull();
   });
 });
+
+describe('focus', () => {
+  it('a pushed page takes the focus, and popping returns it to where it was on the page below', () => {
+    const { nav } = mount();
+    const button = screen.getByRole('button', { name: '/a 0' });
+    button.focus();
+    act(() => void nav.pushNamed('/b'));
+    expect(document.activeElement).toBe(screen.getByTestId('/b').closest('section'));
+    act(() => void nav.pop());
+    expect(document.activeElement).toBe(button);
+  });
+});

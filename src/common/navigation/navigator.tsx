@@ -97,8 +97,30 @@ const EntryView = memo(function EntryView({ entry, navigator, onTop, onRouteErro
   // One scope object per page for its whole life, so consumers do not re-render on stack changes.
   const [scope] = useState<EntryScope>(() => ({ navigator, entryId: entry.id, settings: entry.page.settings }));
   const covered = entry.dialogs.length > 0;
+  const [focus] = useState(() => ({ section: null as HTMLElement | null, last: null as HTMLElement | null }));
+
+  // A page that comes on top takes the focus: back to where it was when it was covered, else itself,
+  // so that keyboard and screen-reader users are not left on a page that has gone.
+  useEffect(() => {
+    if (!onTop) return;
+    const target = focus.last?.isConnected ? focus.last : focus.section;
+    target?.focus({ preventScroll: true });
+  }, [onTop, focus]);
+
   return (
-    <section className={styles.entry} hidden={!onTop} inert={!onTop} data-route={entry.page.settings?.name ?? ''}>
+    <section
+      ref={(element) => {
+        focus.section = element;
+      }}
+      className={styles.entry}
+      hidden={!onTop}
+      inert={!onTop}
+      tabIndex={-1}
+      onFocus={(event) => {
+        if (event.target !== event.currentTarget) focus.last = event.target;
+      }}
+      data-route={entry.page.settings?.name ?? ''}
+    >
       <NavigatorContext.Provider value={scope}>
         <RouteErrorBoundary onError={onRouteError}>
           <div className={styles.page} inert={covered}>

@@ -1,0 +1,496 @@
+// The question session controller against the stand-in backend over loopback, with the store on
+// fake-indexeddb: whole sessions online and offline, the answer caches on every road of a submission,
+// and the failures that must not lose an answer or stop the session.
+
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CustomRevoraError } from '../../common/custom_error';
+import { OutOfNetworkException } from '../../common/out_of_network_exception';
+import { RevoraLogger } from '../../common/revora_logger';
+import { OfflineSupportModel } from '../../models/offline_support_model';
+import { OfflineAnalyticsList } from '../../models/offline_analytics_list';
+import { QuestionModelResponse } from '../../models/question_model_response';
+import { HiveDBKey } from '../../repo/hive_db_key';
+import { StoreTypes } from '../../repo/hive_repository';
+import type { Client } from '../../repo/stand_in_fixture';
+import { continuationHandled, setContinuationHandled } from './question_bloc';
+import {
+  BeginSession,
+  ContinueQuestionSession,
+  GetImprovmentsList,
+  ResetQuesionSession,
+  ShowNextQuestion,
+  SubmitAnswer,
+  ToggleBookmarkQuestion,
+} from './question_event';
+import type { QuestionState } from './question_state';
+import {
+  answerShown,
+  blocOf,
+  choicesFor,
+  offlineSession,
+  onlineSession,
+  sessionOf,
+  sessionRig,
+  shownVerdict,
+  type Aim,
+  type SessionRig,
+} from './session_test_support';
+
+let rig: SessionRig;
+
+beforeAll(async () => {
+  RevoraLogger.instance.init({ debug() {}, error() {} });
+  rig = await sessionRig();
+});
+
+afterAll(() => rig.close());
+
+beforeEach(async () => {
+  await rig.stand.backend.control.reset();
+  rig.setOnline(true);
+});
+
+const control = () => rig.stand.backend.control;
+
+function cacheOf(client: Client, key: string): OfflineSupportModel | null {
+  return client.hive.getItem(key, StoreTypes.record(OfflineSupportModel));
+}
+
+function entryOf(client: Client, key: string, questionId: number) {
+  return cacheOf(client, key)?.offlineQuestions?.find((e) => e.questionId === questionId) ?? null;
+}
+
+function submissions(): { assessmentId: number; qid: number; UIAnswerRequestDTO: unknown[] }[][] {
+  return rig.stand.requestsTo('question/submitAnswer').map((r) => r.body as never);
+}
+
+async function latestScore(client: Client, questionId: number): Promise<number | null> {
+  const reply = await client.exam.getLatestUserAnswers([questionId]);
+  return reply.response?.[0]?.score ?? null;
+}
+
+function scoreFits(verdict: string, score: number | null): boolean {
+  if (score === null) return false;
+  if (verdict === 'Correct') return score === 1;
+  if (verdict === 'Incorrect') return score === 0;
+  return score > 0 && score < 1;
+}
+
+const aims: Aim[] = ['right', 'wrong', 'partly'];
+
+/** A client with a session of the given kind begun in a fresh controller. */
+async function begun(sessionOnline: boolean) {
+  const client = await rig.stand.client();
+  const session = sessionOnline ? await onlineSession(client) : await offlineSession(client);
+  const { bloc, states } = blocOf(client);
+  await bloc.add(new BeginSession(session));
+  return { client, session, bloc, states, qid: bloc.state.currentQuestionId as number };
+}
+
+/** Online again, the push delivers what is cached: the stand-in then holds the answer's score. */
+async function expectDeliveredByPush(client: Client, qid: number, verdict: string): Promise<void> {
+  rig.setOnline(true);
+  await client.exam.pushOfflineAnswersToServer();
+  expect(scoreFits(verdict, await latestScore(client, qid))).toBe(true);
+}
+
+function bankQuestion(filter: (q: { questionType: number; optionType: number | null; id: number; slotId: number }) => boolean) {
+  const found = control().bank.questions.find((q) => q.examID === 1 && filter(q));
+  if (!found) throw new Error('No such question in the bank');
+  return { question: QuestionModelResponse.fromJson(control().questionJson(found.id)), slotId: found.slotId };
+}
+
+describe('a headless session of 20 questions', () => {
+  it('online from the dashboard: answers reach the stand-in, verdicts hold, checkpoints after the 5th, 10th and 15th', async () => {
+    const client = await rig.stand.client();
+    const session = await onlineSession(client, true);
+    const { bloc, states } = blocOf(client);
+    expect(session.questionId).toHaveLength(20);
+    expect(new Set(client.exam.cachedQuestions.map((q) => q.questionType))).toEqual(new Set([1, 2, 4, 8]));
+
+    await bloc.add(new BeginSession(session));
+    const verdicts = new Map<number, string>();
+    const paused: number[] = [];
+    for (let n = 0; n < 20; n++) {
+      expect(bloc.state.kind).toBe('QuestionStateLoaded');
+      expect(bloc.state.session?.currentQuestion).toBe(session.questionId[n]);
+      const expected = await answerShown(bloc, aims[n % 3] as Aim);
+      expect(bloc.state.kind).toBe('UserOptionEvaluated');
+      expect(shownVerdict(bloc.state)).toBe(expected);
+      verdicts.set(bloc.state.currentQuestionId as number, expected);
+      await bloc.add(new ShowNextQuestion());
+      if (bloc.state.kind === 'QuestionSessionCompleted' && n < 19) {
+        paused.push(n + 1);
+        await bloc.add(new ContinueQuestionSession());
+        expect(bloc.state.session?.skipMotivation).toBe(true);
+        await bloc.add(new ShowNextQuestion());
+      }
+    }
+    expect(paused).toEqual([5, 10, 15]);
+    expect(bloc.state.kind).toBe('QuestionSessionCompleted');
+    expect(states.filter((s) => s.kind === 'QuestionSessionCompleted')).toHaveLength(4);
+
+    // Every answer went out live, once, under the session's assessment and the question record's id.
+    const sent = submissions().map((body) => body[0]);
+    expect(sent.map((s) => s?.qid)).toEqual([...verdicts.keys()]);
+    expect(new Set(sent.map((s) => s?.assessmentId))).toEqual(new Set([client.exam.currentAssessmentId]));
+    for (const [qid, verdict] of verdicts) {
+      expect(scoreFits(verdict, await latestScore(client, qid)), `question ${qid}: ${verdict}`).toBe(true);
+      // ... and stays cached until a push carries it.
+      const entry = entryOf(client, HiveDBKey.currentOnlineSessionCache, qid);
+      expect(entry).toMatchObject({ isPushedToServer: false, isOnlineQuestion: true });
+    }
+    // The slot list of the whole session is what the end screens count from.
+    expect(new Set(bloc.state.userAnswerModel?.map((s) => s.questionId))).toEqual(new Set(verdicts.keys()));
+    expect(bloc.state.userAnswerModel?.every((s) => s.isSubmitted === true)).toBe(true);
+  });
+
+  it('offline from the cache: nothing is sent until the push, which sends one batch', async () => {
+    const client = await rig.stand.client();
+    const session = await offlineSession(client);
+    expect(session.questionId).toHaveLength(20);
+    rig.setOnline(false);
+    control().clearRequests();
+    const { bloc } = blocOf(client);
+
+    await bloc.add(new BeginSession(session));
+    const verdicts = new Map<number, string>();
+    for (let n = 0; n < 20; n++) {
+      const expected = await answerShown(bloc, aims[n % 3] as Aim);
+      expect(shownVerdict(bloc.state)).toBe(expected);
+      verdicts.set(bloc.state.currentQuestionId as number, expected);
+      await bloc.add(new ShowNextQuestion());
+    }
+    expect(bloc.state.kind).toBe('QuestionSessionCompleted');
+    expect(control().requests()).toEqual([]);
+    expect(client.exam.getOfflineQuestionsCacheData().map((e) => e.questionId)).toEqual([...verdicts.keys()]);
+    expect(await bloc.offlineQuestionsNotAttemptedCount()).toBe(0);
+
+    rig.setOnline(true);
+    await client.exam.pushOfflineAnswersToServer();
+    const batches = submissions();
+    expect(batches).toHaveLength(1);
+    expect(batches[0]?.map((e) => e.qid)).toEqual([...verdicts.keys()]);
+    const offlineAssessment = client.exam.currentAssessmentIdForOffline;
+    expect(offlineAssessment).not.toBeNull();
+    expect(new Set(batches[0]?.map((e) => e.assessmentId))).toEqual(new Set([offlineAssessment]));
+    for (const [qid, verdict] of verdicts) {
+      expect(scoreFits(verdict, await latestScore(client, qid)), `question ${qid}: ${verdict}`).toBe(true);
+    }
+    expect(client.exam.getOfflineQuestionsCacheData()).toEqual([]);
+  });
+});
+
+describe('the roads of a submission', () => {
+  // Each road caches the answer before anything is sent; which cache and what goes out depend on how
+  // the session started and on the link at the moment of the submission.
+  const roads = [
+    { name: 'online session, online', sessionOnline: true, online: true, key: HiveDBKey.currentOnlineSessionCache, live: true },
+    { name: 'online session, offline', sessionOnline: true, online: false, key: HiveDBKey.currentOnlineSessionCache, live: false },
+    { name: 'offline session, online', sessionOnline: false, online: true, key: HiveDBKey.offlineQuestionsCache, live: true },
+    { name: 'offline session, offline', sessionOnline: false, online: false, key: HiveDBKey.offlineQuestionsCache, live: false },
+  ];
+
+  it.each(roads)('$name', async ({ sessionOnline, online, key, live }) => {
+    const { client, bloc, qid } = await begun(sessionOnline);
+    control().clearRequests();
+    rig.setOnline(online);
+
+    const verdict = await answerShown(bloc, 'right');
+
+    expect(bloc.state.kind).toBe('UserOptionEvaluated');
+    expect(shownVerdict(bloc.state)).toBe(verdict);
+    const entry = entryOf(client, key, qid);
+    expect(entry).toMatchObject({ isPushedToServer: false, isOnlineQuestion: sessionOnline && online });
+    expect(entry?.userAnswers?.every((s) => s.isSubmitted === true)).toBe(true);
+    expect(submissions().map((b) => b[0]?.qid)).toEqual(live ? [qid] : []);
+    if (live) {
+      const assessment = sessionOnline ? client.exam.currentAssessmentId : client.exam.currentAssessmentIdForOffline;
+      expect(submissions()[0]?.[0]?.assessmentId).toBe(assessment);
+    }
+    // Answered online, a question of the offline cache is no longer offered; its entry waits for the push.
+    if (!sessionOnline) expect(client.exam.getAllOfflineQuestionsIds().includes(qid)).toBe(!online);
+    await expectDeliveredByPush(client, qid, verdict);
+  });
+
+  it('sends an offline-cache answer under assessment 0 when the assessment for offline answers cannot be created', async () => {
+    const { client, bloc, qid } = await begun(false);
+    // Without an exam in its filter the stand-in refuses the assessment (envelope status 400).
+    const exam = client.exam.activeExam;
+    client.exam.activeExam = null;
+
+    await answerShown(bloc, 'right');
+
+    expect(submissions().map((b) => b[0])).toMatchObject([{ qid, assessmentId: 0 }]);
+    expect(client.exam.currentAssessmentIdForOffline).toBeNull();
+    // The entry is still there for the push, which creates the assessment and sends it properly.
+    expect(entryOf(client, HiveDBKey.offlineQuestionsCache, qid)).toMatchObject({ isPushedToServer: false });
+    client.exam.activeExam = exam;
+    await client.exam.pushOfflineAnswersToServer();
+    expect(client.exam.currentAssessmentIdForOffline).not.toBeNull();
+    expect(entryOf(client, HiveDBKey.offlineQuestionsCache, qid)).toBeNull();
+  });
+
+  const failures = [
+    { name: 'the connection drops', fault: 'drop' as const, error: CustomRevoraError },
+    { name: 'the backend answers HTTP 500', fault: 'http500' as const, error: CustomRevoraError },
+    { name: 'the link is lost after the check', fault: null, error: OutOfNetworkException },
+  ];
+
+  describe.each([true, false])('a failed send in a session started online: %s', (sessionOnline) => {
+    it.each(failures)('$name: the answer stays cached unpushed and the next push delivers it', async ({ fault, error }) => {
+      const { client, bloc, qid } = await begun(sessionOnline);
+      const { events, verdict } = choicesFor(bloc.state, 'right');
+      for (const event of events) await bloc.add(event);
+      if (fault) control().injectFault({ path: 'question/submitAnswer', kind: fault });
+      // The device still reports its link; only the REST client finds it gone.
+      else rig.stand.online = false;
+
+      await expect(bloc.add(new SubmitAnswer())).rejects.toBeInstanceOf(error);
+
+      expect(bloc.state.kind).toBe('UserOptionChanged');
+      const key = sessionOnline ? HiveDBKey.currentOnlineSessionCache : HiveDBKey.offlineQuestionsCache;
+      expect(entryOf(client, key, qid)).toMatchObject({ isPushedToServer: false });
+      expect(entryOf(client, key, qid)?.userAnswers?.every((s) => s.isSubmitted === true)).toBe(true);
+      await expectDeliveredByPush(client, qid, verdict);
+    });
+  });
+
+  it('ignores a second SubmitAnswer for the question while the first is in flight', async () => {
+    const { bloc, states } = await begun(true);
+    const { events } = choicesFor(bloc.state, 'right');
+    for (const event of events) await bloc.add(event);
+    control().clearRequests();
+    control().injectFault({ path: 'question/submitAnswer', kind: 'delay', delayMs: 300 });
+
+    const first = bloc.add(new SubmitAnswer());
+    while (submissions().length === 0) await new Promise((r) => setTimeout(r, 5));
+    const second = bloc.add(new SubmitAnswer());
+    await Promise.all([first, second]);
+
+    expect(submissions()).toHaveLength(1);
+    expect(states.filter((s) => s.kind === 'UserOptionEvaluated')).toHaveLength(1);
+  });
+
+  it('scores, sends and caches a question found through colonyOf under the id of the record found', async () => {
+    const client = await rig.stand.client();
+    const { question, slotId } = bankQuestion((q) => q.slotId !== q.id && q.questionType === 4 && (q.optionType ?? 1) === 1);
+    const recordId = question.id as number;
+    expect(question.colonyOf).toContain(slotId);
+    await onlineSession(client);
+    client.exam.cachedQuestions = [question];
+    const { bloc } = blocOf(client);
+    await bloc.add(new BeginSession(sessionOf([slotId], [question], { online: true })));
+    expect(bloc.state.userAnswerModel?.map((s) => s.questionId)).toEqual([recordId]);
+
+    await answerShown(bloc, 'right');
+
+    expect(shownVerdict(bloc.state)).toBe('Correct');
+    expect(submissions().map((b) => b[0]?.qid)).toEqual([recordId]);
+    expect(entryOf(client, HiveDBKey.currentOnlineSessionCache, recordId)).not.toBeNull();
+    expect(entryOf(client, HiveDBKey.currentOnlineSessionCache, slotId)).toBeNull();
+    expect(await latestScore(client, recordId)).toBe(1);
+  });
+});
+
+describe('flag reasons beside the submission', () => {
+  it.each([
+    { name: 'arrive and are carried into the verdict state', fault: false },
+    { name: 'fail to arrive: the failure is logged and the session goes on', fault: true },
+  ])('$name', async ({ fault }) => {
+    const { bloc } = await begun(true);
+    const { events, verdict } = choicesFor(bloc.state, 'right');
+    for (const event of events) await bloc.add(event);
+    if (fault) control().injectFault({ path: 'genericassessment/GetImprovements', kind: 'http500' });
+    const logged = RevoraLogger.instance.history.length;
+
+    await Promise.all([bloc.add(new GetImprovmentsList()), bloc.add(new SubmitAnswer())]);
+
+    expect(bloc.state.kind).toBe('UserOptionEvaluated');
+    expect(shownVerdict(bloc.state)).toBe(verdict);
+    const since = RevoraLogger.instance.history.slice(logged);
+    if (fault) {
+      expect(bloc.state.improvementsList).toBeNull();
+      expect(since.filter((e) => e.message === 'Error while fetching improvements')).toHaveLength(1);
+    } else {
+      expect(bloc.state.improvementsList?.improvementsList).toHaveLength(5);
+      expect(since.filter((e) => e.key === 'error')).toEqual([]);
+    }
+  });
+
+  it('are not asked for offline', async () => {
+    const client = await rig.stand.client();
+    const { bloc } = blocOf(client);
+    rig.setOnline(false);
+    await bloc.add(new GetImprovmentsList());
+    expect(bloc.state.improvementsList).toBeNull();
+  });
+});
+
+describe('the bookmark toggle', () => {
+  const cases = [
+    { name: 'online', sessionOnline: true, online: true, key: null },
+    { name: 'offline in a session started online', sessionOnline: true, online: false, key: HiveDBKey.currentOnlineSessionCache },
+    { name: 'offline in an offline session', sessionOnline: false, online: false, key: HiveDBKey.offlineQuestionsCache },
+  ];
+
+  describe.each(cases)('$name', ({ sessionOnline, online, key }) => {
+    it.each([false, true])('starting bookmarked: %s', async (bookmarked) => {
+      const client = await rig.stand.client();
+      const session = sessionOnline ? await onlineSession(client) : await offlineSession(client);
+      const qid = session.currentQuestion;
+      client.exam.bookmarkId = bookmarked ? [7, qid] : [7];
+      const { bloc } = blocOf(client);
+      await bloc.add(new BeginSession(session));
+      expect(bloc.state.isCurrentQuestionBookmarked).toBe(bookmarked);
+      control().clearRequests();
+      rig.setOnline(online);
+
+      await bloc.add(new ToggleBookmarkQuestion());
+
+      expect(bloc.state.kind).toBe('ToggleBookmarkQuestionState');
+      expect(bloc.state.isCurrentQuestionBookmarked).toBe(!bookmarked);
+      expect(client.exam.bookmarkId).toEqual(bookmarked ? [7] : [7, qid]);
+      const tagCalls = rig.stand.requestsTo(bookmarked ? 'Tags/removequestiontag' : 'Tags/addquestiontag');
+      expect(tagCalls.map((r) => (r.body as { Qid: number }).Qid)).toEqual(key === null ? [qid] : []);
+      if (key !== null) {
+        expect(entryOf(client, key, qid)).toMatchObject({ isQuestionBookmark: !bookmarked, isOnlineQuestion: false });
+      }
+    });
+  });
+
+  it('changes nothing without a stored bookmark list', async () => {
+    const { bloc } = await begun(true);
+    const before = bloc.state;
+    await bloc.add(new ToggleBookmarkQuestion());
+    expect(bloc.state).toBe(before);
+    expect(rig.stand.requestsTo('Tags/addquestiontag')).toEqual([]);
+  });
+
+  it('made offline on an unanswered question keeps its bookmark when the question is answered', async () => {
+    const client = await rig.stand.client();
+    const session = await offlineSession(client);
+    client.exam.bookmarkId = [];
+    const { bloc } = blocOf(client);
+    await bloc.add(new BeginSession(session));
+    rig.setOnline(false);
+    await bloc.add(new ToggleBookmarkQuestion());
+    await answerShown(bloc, 'wrong');
+    const entry = entryOf(client, HiveDBKey.offlineQuestionsCache, session.currentQuestion);
+    expect(entry).toMatchObject({ isQuestionBookmark: true });
+    expect(entry?.userAnswers?.every((s) => s.isSubmitted === true)).toBe(true);
+  });
+});
+
+describe('the course of a session', () => {
+  // Sessions of single-choice questions held in memory; moving through them needs no backend.
+  async function runThrough(count: number, fromDashboard: boolean): Promise<{ pauses: number[]; end: number | null }> {
+    const client = await rig.stand.client();
+    const pool = control()
+      .bank.questions.filter((q) => q.examID === 1 && q.slotId === q.id && q.questionType === 4)
+      .slice(0, count)
+      .map((q) => QuestionModelResponse.fromJson(control().questionJson(q.id)));
+    client.exam.cachedQuestions = pool;
+    const { bloc } = blocOf(client);
+    await bloc.add(new BeginSession(sessionOf(pool.map((q) => q.id as number), pool, { online: true, fromDashboard })));
+    const pauses: number[] = [];
+    for (let shown = 1; shown <= count; shown++) {
+      await bloc.add(new ShowNextQuestion());
+      if (bloc.state.kind !== 'QuestionSessionCompleted') continue;
+      if (shown === count) return { pauses, end: shown };
+      pauses.push(shown);
+      await bloc.add(new ContinueQuestionSession());
+      await bloc.add(new ShowNextQuestion());
+    }
+    return { pauses, end: null };
+  }
+
+  it.each([
+    { count: 20, fromDashboard: true, pauses: [5, 10, 15] },
+    { count: 10, fromDashboard: true, pauses: [5] },
+    { count: 5, fromDashboard: true, pauses: [] },
+    { count: 1, fromDashboard: true, pauses: [] },
+    { count: 20, fromDashboard: false, pauses: [] },
+  ])('$count questions, from the dashboard: $fromDashboard', async ({ count, fromDashboard, pauses }) => {
+    expect(await runThrough(count, fromDashboard)).toEqual({ pauses, end: count });
+  });
+
+  it('moves to the first id when the current question is not in the session list, and grows the slot list in place', async () => {
+    const client = await rig.stand.client();
+    const pick = (type: number) => bankQuestion((q) => q.slotId === q.id && q.questionType === type).question;
+    const [first, second] = [pick(1), pick(8)];
+    client.exam.cachedQuestions = [first, second];
+    const { bloc } = blocOf(client);
+    const session = sessionOf([second.id as number], [first, second], { online: false }).copyWith({
+      currentQuestion: first.id as number,
+    });
+    await bloc.add(new BeginSession(session));
+    const list = bloc.state.userAnswerModel;
+    await bloc.add(new ShowNextQuestion());
+    expect(bloc.state.session?.currentQuestion).toBe(second.id);
+    expect(bloc.state.userAnswerModel).toBe(list);
+    const slotsOf = (q: QuestionModelResponse) => bloc.state.userAnswerModel?.filter((s) => s.questionId === q.id).length;
+    expect(slotsOf(first)).toBe(first.items?.length);
+    expect(slotsOf(second)).toBe(bloc.state.getSelectedOption().length);
+  });
+
+  it('ends without a state when a question of the session is not in the question list', async () => {
+    const client = await rig.stand.client();
+    client.exam.cachedQuestions = [];
+    const { bloc, states } = blocOf(client);
+    await bloc.add(new BeginSession(sessionOf([123456], [], { online: true })));
+    expect(states).toEqual([]);
+  });
+
+  it('clears continuationHandled on ContinueQuestionSession and a reset drops the session', async () => {
+    const client = await rig.stand.client();
+    const { bloc } = blocOf(client);
+    setContinuationHandled(true);
+    await bloc.add(new ContinueQuestionSession());
+    expect(continuationHandled).toBe(false);
+    await bloc.add(new ResetQuesionSession());
+    expect(bloc.state.kind).toBe('QuestionState');
+    expect(bloc.state.session).toBeNull();
+    expect(bloc.state.userAnswerModel).toBeNull();
+  });
+
+  it.each([
+    { online: true, queued: [] },
+    { online: false, queued: ['offline_feature_access'] },
+  ])('BeginSession online: $online queues $queued', async ({ online, queued }) => {
+    const client = await rig.stand.client();
+    const session = await offlineSession(client);
+    rig.setOnline(online);
+    const { bloc } = blocOf(client);
+    await bloc.add(new BeginSession(session));
+    const events = client.hive.getItem(HiveDBKey.analyticsEvents, StoreTypes.record(OfflineAnalyticsList));
+    const list = events?.offlineAnalyticsEventList ?? [];
+    expect(list.map((e) => e.eventName)).toEqual(queued);
+    if (!online) expect(list[0]?.parameters?.get('feature_name')).toBe('Questions');
+  });
+});
+
+describe('the queries of the end screens', () => {
+  it('count the questions of a filter online and the unanswered cached ones offline', async () => {
+    const client = await rig.stand.client();
+    await offlineSession(client);
+    const { bloc } = blocOf(client);
+    const online = await bloc.fetchQuestionCount(client.exam.buildAssessmentFilterObject(20));
+    expect(online).toBeGreaterThan(20);
+    await expect(bloc.fetchQuestionCount(null)).rejects.toThrow();
+    rig.setOnline(false);
+    expect(await bloc.fetchQuestionCount(null)).toBe(20);
+  });
+});
+
+describe('text forms for the log history', () => {
+  it('name the kind and the ids, never content', async () => {
+    const { bloc, session } = await begun(true);
+    const state: QuestionState = bloc.state;
+    const text = String(state);
+    expect(text).toMatch(new RegExp(`^QuestionStateLoaded\\(currentQuestion: ${session.currentQuestion}, `));
+    expect(text).not.toContain(state.question?.text ?? '<none>');
+    expect(String(new BeginSession(session))).toBe(`BeginSession(currentQuestion: ${session.currentQuestion}, questions: 20)`);
+    expect(String(new SubmitAnswer())).toBe('SubmitAnswer');
+  });
+});

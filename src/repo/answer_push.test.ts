@@ -281,6 +281,16 @@ describe('push rules', () => {
     expect(unpushedOption(client, 0)).toBeNull();
   });
 
+  it('an entry whose items cannot be built stays cached and does not hold the others back', async () => {
+    const client = await rig.client();
+    await answerOffline(client, new Map(), 0);
+    const broken = [new UserAnswerModel({ questionId: 10001, questionItemID: 1, itemSelection: null, isSubmitted: true })];
+    await client.exam.cacheOfflineSessionQuestionAndBookmark(10001, 1, broken);
+    await client.exam.pushOfflineAnswersToServer();
+    expect(batches().map((b) => b.map((o) => (o as { qid: number }).qid))).toEqual([[q(0).id]]);
+    expect(client.exam.getOfflineQuestionsCacheData().map((e) => e.questionId)).toEqual([10001]);
+  });
+
   it('without an active exam no offline assessment is asked for and the answers stay', async () => {
     const client = await rig.client();
     await answerOffline(client, new Map(), 0);

@@ -16,13 +16,15 @@ import { continuationHandled, setContinuationHandled } from './question_bloc';
 import {
   BeginSession,
   ContinueQuestionSession,
+  FetchClinovaSummary,
   GetImprovmentsList,
   ResetQuesionSession,
   ShowNextQuestion,
   SubmitAnswer,
+  SubmitImprovment,
   ToggleBookmarkQuestion,
 } from './question_event';
-import type { QuestionState } from './question_state';
+import { ClinovaSummaryLoaded, type QuestionState } from './question_state';
 import {
   answerShown,
   blocOf,
@@ -324,6 +326,34 @@ describe('flag reasons beside the submission', () => {
     rig.setOnline(false);
     await bloc.add(new GetImprovmentsList());
     expect(bloc.state.improvementsList).toBeNull();
+  });
+});
+
+describe('flags and clinical-reference summaries', () => {
+  it.each([
+    { ticked: [2, 4], added: true },
+    { ticked: [], added: false },
+  ])('SubmitImprovment with reasons $ticked', async ({ ticked, added }) => {
+    const { client, bloc, session } = await begun(true);
+    bloc.state.selectedImprovementIds.push(...ticked);
+    const before = bloc.state;
+    await bloc.add(new SubmitImprovment());
+    expect(bloc.state).toBe(before);
+    expect(bloc.state.improvementsAdded).toBe(added);
+    const [request] = rig.stand.requestsTo('genericAssessment/addImprovements');
+    expect(request?.body).toMatchObject({
+      qid: session.currentQuestion,
+      assessmentId: client.exam.currentAssessmentId,
+      improvementRequestItem: ticked.map((id) => ({ type: 'improvement', value: String(id) })),
+    });
+  });
+
+  it('FetchClinovaSummary shows the summaries of the topic', async () => {
+    const { bloc } = await begun(true);
+    await bloc.add(new FetchClinovaSummary(501));
+    expect(bloc.state).toBeInstanceOf(ClinovaSummaryLoaded);
+    expect((bloc.state as ClinovaSummaryLoaded).summaries.map((s) => s.topicId)).toEqual([501]);
+    expect(bloc.state.session).not.toBeNull();
   });
 });
 

@@ -130,7 +130,7 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
 
   // ---- handlers ----
 
-  async _onBeginSession(event: BeginSession, emit: Emit): Promise<void> {
+  private async _onBeginSession(event: BeginSession, emit: Emit): Promise<void> {
     if (!(await ConnectionStatus.isConnected())) {
       await this.examRepository.cacheEventWithParams('offline_feature_access', true, {
         featureName: 'Questions',
@@ -150,11 +150,11 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
     );
   }
 
-  _onSelectUserOption(event: SelectUserOption, emit: Emit): void {
+  private _onSelectUserOption(event: SelectUserOption, emit: Emit): void {
     this.#select(emit, { optionId: event.optionId, itemId: event.itemId === 0 ? null : event.itemId });
   }
 
-  _onSelectTrueFalseItem(event: SelectTrueFalseItem, emit: Emit): void {
+  private _onSelectTrueFalseItem(event: SelectTrueFalseItem, emit: Emit): void {
     this.#select(emit, { itemId: event.itemId === 0 ? null : event.itemId, itemSelection: event.selection });
   }
 
@@ -170,7 +170,7 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
     );
   }
 
-  async _onSubmitAnswer(emit: Emit): Promise<void> {
+  private async _onSubmitAnswer(emit: Emit): Promise<void> {
     const submitted = this.state;
     const { session, question } = submitted;
     const questionId = submitted.currentQuestionId;
@@ -228,7 +228,7 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
     await repo.removeQuestionFromOfflineCache(questionId);
   }
 
-  async _onShowNextQuestion(emit: Emit): Promise<void> {
+  private async _onShowNextQuestion(emit: Emit): Promise<void> {
     const state = this.state;
     const session = state.session;
     if (session === null) throw new Error('The next question needs a session');
@@ -257,7 +257,7 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
     );
   }
 
-  _onViewQuestionExplanation(event: ViewQuestionExplanation, emit: Emit): void {
+  private _onViewQuestionExplanation(event: ViewQuestionExplanation, emit: Emit): void {
     const { session, question, userAnswerModel, improvementsList } = this.state;
     emit(
       new QuestionExplanationView({
@@ -270,18 +270,18 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
     );
   }
 
-  _onResetQuesionSession(emit: Emit): void {
+  private _onResetQuesionSession(emit: Emit): void {
     emit(new QuestionState());
   }
 
-  _onContinueQuestionSession(emit: Emit): void {
+  private _onContinueQuestionSession(emit: Emit): void {
     setContinuationHandled(false);
     const session = this.state.session;
     emit(this.state.copyWith({ session: session?.copyWith({ skipMotivation: true }) ?? null }));
   }
 
   /** The flag reasons arrive beside the submission; without them the session simply goes on. */
-  async _onGetImprovmentsList(emit: Emit): Promise<void> {
+  private async _onGetImprovmentsList(emit: Emit): Promise<void> {
     if (!(await ConnectionStatus.isConnected())) return;
     let list: ImprovementsList | null;
     try {
@@ -297,7 +297,7 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
     emit(current);
   }
 
-  async _onToggleBookmarkQuestion(emit: Emit): Promise<void> {
+  private async _onToggleBookmarkQuestion(emit: Emit): Promise<void> {
     const state = this.state;
     const session = state.session;
     const bookmarks = this.dashboardRepository.bookmarkId;
@@ -343,7 +343,7 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
     );
   }
 
-  async _onSubmitImprovment(emit: Emit): Promise<void> {
+  private async _onSubmitImprovment(emit: Emit): Promise<void> {
     const state = this.state;
     const items = state.selectedImprovementIds.map((id) => ({ type: 'improvement', value: String(id) }));
     const reply = await this.examRepository.addImprovements(
@@ -357,7 +357,7 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
     emit(current);
   }
 
-  async _onFetchClinovaSummary(event: FetchClinovaSummary, emit: Emit): Promise<void> {
+  private async _onFetchClinovaSummary(event: FetchClinovaSummary, emit: Emit): Promise<void> {
     const reply = await this.examRepository.getClinovaSummary(event.topicId);
     if (reply.status !== 200) return;
     const summaries = reply.response?.clinovaSummary ?? null;

@@ -129,7 +129,8 @@ export class RevoraAppContext {
 
   getEllipsisTextWidget(content: ReactNode, options: { fontColor?: string; fontSize?: number; fontWeight?: number; maxLines?: number } = {}) {
     const { fontColor = RevoraAppContext.textGrey, fontSize = 16, fontWeight = 600, maxLines = 2 } = options;
-    return text(content, `${styles.clamp} ${styles.noWrap}`, { color: fontColor, fontSize, fontWeight, lineHeight: 1.6, WebkitLineClamp: maxLines });
+    // Without soft wrapping each line of the text is cut on its own; lines past maxLines are not shown.
+    return text(content, styles.noWrap, { color: fontColor, fontSize, fontWeight, lineHeight: 1.6, overflow: 'hidden', textOverflow: 'ellipsis', maxHeight: `${1.6 * maxLines}em` });
   }
 
   getTitleTextWidget(content: ReactNode) {

@@ -26,7 +26,10 @@ const acceptedOrKnown = [200, 226];
 function typedFor<T>(reply: ApiResponse<unknown>, statuses: readonly number[], read: (json: unknown) => T): ApiResponse<T> {
   const bare = reply as ApiResponse<T>;
   if (!statuses.includes(reply.status)) return bare;
-  return bare.copyWith({ response: read(JSON.parse(reply.jsonResponse ?? 'null')) });
+  const json: unknown = JSON.parse(reply.jsonResponse ?? 'null');
+  // A 226 reply (an account that already exists) may come without a payload.
+  if (json === null && reply.status !== 200) return bare;
+  return bare.copyWith({ response: read(json) });
 }
 
 function accountBody(apiKey: string, emailAddress: string | null, password: string | null, communicationPreference: boolean) {

@@ -1,0 +1,461 @@
+// The account road against the stand-in backend over HTTP on loopback, with the store on fake-indexeddb
+// and the local doubles of analytics and crash reports.
+
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AuthenticationStatus } from '../../common/authentication_status';
+import { RevoraLogger } from '../../common/revora_logger';
+import { DateTime } from '../../models/date_time';
+import { OfflineAnalyticsList } from '../../models/offline_analytics_list';
+import { QuestionModelResponse } from '../../models/question_model_response';
+import { User } from '../../models/user';
+import { UserAnswerModel } from '../../models/user_answer_model';
+import { UserExamsDetails } from '../../models/user_exams_details';
+import { analyticsService, LocalAnalytics } from '../../platform/analytics';
+import { crashReporterService, LocalCrashReporter } from '../../platform/crash_reporter';
+import { HiveDBKey, PlainStoreKey } from '../../repo/hive_db_key';
+import type { StoreType } from '../../repo/hive_repository';
+import { standInRig, type Client, type StandInRig } from '../../repo/stand_in_fixture';
+import { UserRepository } from '../../repo/user_repository';
+import { AccountBloc, noActiveExamMessage, offlineMessage, serverFailureMessage, type AccountBlocOptions } from './account_bloc';
+import {
+  CheckBoxChanged,
+  ConfirmPasswordChanged,
+  EmailAddressChanged,
+  EmailInputChanged,
+  ForgotPasswordEmailAddressChanged,
+  ForgotPasswordSubmitted,
+  FormSubmitted,
+  LoginSubmitted,
+  Logout,
+  PasswordChanged,
+  SaveUserProfile,
+  SendAppLogsToSupport,
+  SetExamDateEvent,
+  UpdatePasswordSubmitted,
+  FirstNameChanged,
+  LastNameChanged,
+} from './account_event';
+import type { AccountState } from './account_state';
+
+const anything: StoreType<unknown> = { name: 'anything', matches: (_v: unknown): _v is unknown => true };
+const newPassword = 'Fresh&Start42';
+
+let rig: StandInRig;
+let analytics: LocalAnalytics;
+let crashes: LocalCrashReporter;
+
+beforeAll(async () => {
+  if (!RevoraLogger.instance.isInitialised) RevoraLogger.instance.init({ debug: () => {}, error: () => {} });
+  rig = await standInRig();
+});
+
+afterAll(() => rig.close());
+
+beforeEach(async () => {
+  await rig.backend.control.reset();
+  rig.online = true;
+  analytics = new LocalAnalytics();
+  crashes = new LocalCrashReporter();
+  analyticsService.set(analytics);
+  crashReporterService.set(crashes);
+});
+
+interface Account {
+  readonly client: Client;
+  readonly repository: UserRepository;
+  readonly bloc: AccountBloc;
+  /** Every state the controller emitted, in order. */
+  readonly states: AccountState[];
+}
+
+/** A controller over a fresh store, signed out unless told otherwise. */
+async function account(options: AccountBlocOptions & { signedIn?: boolean; client?: Client } = {}): Promise<Account> {
+  const client = options.client ?? (await rig.client());
+  if (!options.signedIn) client.http.currentToken = '';
+  const repository = new UserRepository(client.hive, client.http);
+  const bloc = new AccountBloc(repository, { isConnected: () => Promise.resolve(rig.online), emailEditEmitDelayMs: 300, ...options });
+  const states: AccountState[] = [];
+  bloc.subscribe((s) => states.push(s));
+  return { client, repository, bloc, states };
+}
+
+function requests(path: string) {
+  return rig.backend.control.requests().filter((r) => r.path.toLowerCase() === `/api/${path}`.toLowerCase());
+}
+
+function stored(client: Client, key: string): unknown {
+  return client.hive.getItem(key, anything);
+}
+
+async function type(a: Account, emailAddress: string, password: string): Promise<void> {
+  await a.bloc.add(new EmailInputChanged(emailAddress));
+  await a.bloc.add(new PasswordChanged(password));
+}
+
+async function signIn(a: Account, password: string = rig.backend.demo.password): Promise<AccountState> {
+  await type(a, rig.backend.demo.emailAddress, password);
+  await a.bloc.add(new LoginSubmitted());
+  return a.bloc.state;
+}
+
+describe('sign-up', () => {
+  it.each([
+    ['an address that has an account', 'demo@revora.test', true],
+    ['a new address', 'new.candidate@revora.test', false],
+  ])('a burst of e-mail edits ending with %s makes one account check and answers it', async (_name, last, exists) => {
+    const a = await account();
+    const edits = ['new.c@r', 'not an address', 'new.candidate@rev', last];
+    await Promise.all(edits.map((text) => a.bloc.add(new EmailAddressChanged(text))));
+    const checks = requests('profile/accountexist');
+    expect(checks).toHaveLength(1);
+    expect((checks[0]?.body as { emailAddress: string }).emailAddress).toBe(last);
+    // One state per edit that matches the pattern, each with its own text; only the last has the answer.
+    expect(a.states.map((s) => [s.user?.emailAddress, s.user?.isAccountExists])).toEqual([
+      ['new.c@r', null],
+      ['new.candidate@rev', null],
+      [last, exists],
+    ]);
+    expect(a.bloc.state.status).toBe(AuthenticationStatus.success);
+  });
+
+  it.each([
+    ['the backend fails', () => rig.backend.control.injectFault({ path: 'profile/accountexist', kind: 'http500' }), serverFailureMessage],
+    ['the device is offline', () => (rig.online = false), offlineMessage],
+  ])('an account check that fails because %s is shown once, never as an escaped error', async (_name, breakIt, message) => {
+    const a = await account();
+    breakIt();
+    await a.bloc.add(new EmailAddressChanged('someone@revora.test'));
+    await a.bloc.add(new PasswordChanged('a'));
+    await a.bloc.add(new ConfirmPasswordChanged('a'));
+    expect(a.states.map((s) => [s.status, s.errorMessage])).toEqual([
+      [AuthenticationStatus.serverError, message],
+      [null, null],
+      [null, null],
+    ]);
+    expect(RevoraLogger.instance.history.at(-1)?.key).not.toBe('error');
+  });
+
+  it.each<[string, string, () => void, AuthenticationStatus, string | null]>([
+    ['a new account', 'fresh@revora.test', () => {}, AuthenticationStatus.loggedIn, null],
+    ['a registered address (226)', 'demo@revora.test', () => {}, AuthenticationStatus.failed, 'This email is already registered.'],
+    ['an HTTP 500 reply', 'fresh@revora.test', () => rig.backend.control.injectFault({ path: 'profile/CreateAccount/App', kind: 'http500' }), AuthenticationStatus.serverError, serverFailureMessage],
+    ['no connection', 'fresh@revora.test', () => (rig.online = false), AuthenticationStatus.serverError, offlineMessage],
+  ])('signing up with %s ends in its outcome', async (_name, emailAddress, before, status, message) => {
+    const a = await account();
+    await a.bloc.add(new EmailInputChanged(emailAddress));
+    await a.bloc.add(new PasswordChanged(newPassword));
+    await a.bloc.add(new CheckBoxChanged(true));
+    before();
+    await a.bloc.add(new FormSubmitted());
+    const [invoke, outcome] = a.states.slice(-2);
+    expect(invoke?.kind).toBe('AccountApiInvoke');
+    expect([outcome?.status, outcome?.errorMessage]).toEqual([status, message]);
+    const signedIn = status === AuthenticationStatus.loggedIn;
+    expect(a.client.http.currentToken !== '').toBe(signedIn);
+    expect(stored(a.client, HiveDBKey.currentUserToken) ?? '').toBe(a.client.http.currentToken);
+    if (signedIn) expect((stored(a.client, HiveDBKey.currentUser) as User).emailAddress).toBe(emailAddress);
+  });
+});
+
+describe('sign-in', () => {
+  it.each<[string, () => Promise<void>, string, AuthenticationStatus, string | null]>([
+    ['the right password', async () => {}, rig?.backend.demo.password ?? 'Revise&Pass1', AuthenticationStatus.loggedIn, null],
+    ['a wrong password (400)', async () => {}, 'Wrong&Pass1', AuthenticationStatus.failed, 'Your email address or password is incorrect.'],
+    ['an HTTP 500 reply', async () => rig.backend.control.injectFault({ path: 'profile/login', kind: 'http500' }), 'Revise&Pass1', AuthenticationStatus.serverError, 'server error in logIn'],
+    ['no connection', async () => void (rig.online = false), 'Revise&Pass1', AuthenticationStatus.serverError, 'server error in logIn'],
+  ])('with %s', async (_name, before, password, status, message) => {
+    const a = await account();
+    await before();
+    const outcome = await signIn(a, password);
+    expect(a.states.at(-2)?.kind).toBe('AccountApiInvoke');
+    expect([outcome.status, outcome.errorMessage]).toEqual([status, message]);
+    const signedIn = status === AuthenticationStatus.loggedIn;
+    expect(analytics.events.map((e) => e.name)).toEqual(signedIn ? ['user_logged_in'] : []);
+    expect(requests('profile/login')).toHaveLength(rig.online ? 1 : 0);
+    expect(crashes.userIdentifier).toBe(signedIn ? stored(a.client, PlainStoreKey.deviceId) : null);
+  });
+
+  it('from a second installation (226) signs in like 200', async () => {
+    await signIn(await account());
+    const outcome = await signIn(await account());
+    expect(outcome.status).toBe(AuthenticationStatus.loggedIn);
+    expect(requests('profile/login').length).toBe(2);
+  });
+
+  it('without a password emits only serverError and sends nothing', async () => {
+    const a = await account();
+    await a.bloc.add(new LoginSubmitted());
+    expect(a.states.map((s) => [s.kind, s.status])).toEqual([['AccountState', AuthenticationStatus.serverError]]);
+    expect(requests('profile/login')).toHaveLength(0);
+  });
+
+  it('keeps the device id of the installation across a sign-out', async () => {
+    const a = await account();
+    await signIn(a);
+    const deviceId = stored(a.client, PlainStoreKey.deviceId);
+    expect(deviceId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}-android#1\.0\.0$/);
+    await a.bloc.add(new Logout());
+    await a.bloc.add(new LoginSubmitted());
+    expect(a.bloc.state.status).toBe(AuthenticationStatus.loggedIn);
+    expect(requests('profile/login').map((r) => (r.body as { deviceId: string }).deviceId)).toEqual([deviceId, deviceId]);
+  });
+
+  it('lets no password or token reach the log history, the crash reporter, analytics or the stored user', async () => {
+    const a = await account();
+    const password = rig.backend.demo.password;
+    await signIn(await account(), 'Wrong&Pass1');
+    await signIn(a, password);
+    const token = a.client.http.currentToken;
+    expect(token).not.toBe('');
+    const seen = JSON.stringify({
+      history: RevoraLogger.instance.history.map((e) => [e.message, String(e.exception), e.stackTrace, e.currentState, e.nextState]),
+      crashes: crashes.reports.map((r) => [String(r.exception), r.reason]),
+      identifier: crashes.userIdentifier,
+      analytics: analytics.events,
+    });
+    for (const secret of [password, 'Wrong&Pass1', token]) expect(seen).not.toContain(secret);
+    expect(String(a.bloc.state)).toBe('AccountState');
+    expect(String(new PasswordChanged(password))).toBe('PasswordChanged');
+    expect((stored(a.client, HiveDBKey.currentUser) as User).password).toBeNull();
+  });
+});
+
+describe('password reset', () => {
+  async function askForLink(a: Account, emailAddress: string): Promise<AccountState> {
+    await a.bloc.add(new ForgotPasswordEmailAddressChanged(emailAddress));
+    await a.bloc.add(new ForgotPasswordSubmitted());
+    return a.bloc.state;
+  }
+
+  it.each<[string, string, AuthenticationStatus, boolean]>([
+    ['a registered address', 'demo@revora.test', AuthenticationStatus.success, true],
+    ['an unknown address', 'nobody@revora.test', AuthenticationStatus.serverError, false],
+    ['no address', '', AuthenticationStatus.defaults, false],
+  ])('a reset link for %s ends in its outcome', async (_name, emailAddress, status, tokenStored) => {
+    const a = await account();
+    const outcome = await askForLink(a, emailAddress);
+    // After the state of the e-mail edit: defaults while the request runs, then the outcome (an equal state is dropped).
+    const expected = status === AuthenticationStatus.defaults ? [status] : [AuthenticationStatus.defaults, status];
+    expect(a.states.slice(1).map((s) => s.status)).toEqual(expected);
+    expect(outcome.status).toBe(status);
+    expect(typeof stored(a.client, PlainStoreKey.resetToken) === 'string').toBe(tokenStored);
+    expect(requests('profile/ForgotPassword')).toHaveLength(emailAddress === '' ? 0 : 1);
+  });
+
+  it('updates the password with the stored reset token, then deletes that token', async () => {
+    const a = await account();
+    await askForLink(a, 'demo@revora.test');
+    const resetToken = stored(a.client, PlainStoreKey.resetToken);
+    await a.bloc.add(new PasswordChanged(newPassword));
+    await a.bloc.add(new UpdatePasswordSubmitted());
+    expect([a.bloc.state.status, a.bloc.state.user?.isPasswordChanged]).toEqual([AuthenticationStatus.success, true]);
+    expect(requests('profile/UpdatePassword')[0]?.headers.authtoken).toBe(resetToken);
+    expect(stored(a.client, PlainStoreKey.resetToken)).toBeNull();
+    expect((await signIn(await account(), newPassword)).status).toBe(AuthenticationStatus.loggedIn);
+  });
+
+  it('keeps the reset token when the new password is refused', async () => {
+    const a = await account();
+    await askForLink(a, 'demo@revora.test');
+    await a.bloc.add(new PasswordChanged('weak'));
+    await a.bloc.add(new UpdatePasswordSubmitted());
+    expect([a.bloc.state.status, a.bloc.state.user?.isPasswordChanged]).toEqual([AuthenticationStatus.serverError, false]);
+    expect(stored(a.client, PlainStoreKey.resetToken)).not.toBeNull();
+  });
+});
+
+// Single-choice questions of exam 1, each answered by its first option.
+function choiceQuestions(count: number): QuestionModelResponse[] {
+  return rig.backend.control.bank.questions
+    .filter((q) => q.examID === 1 && q.questionType === 4 && (q.optionType ?? 1) === 1 && q.slotId === q.id)
+    .slice(0, count)
+    .map((q) => QuestionModelResponse.fromJson(rig.backend.control.questionJson(q.id)));
+}
+
+/** One unsent answer in each cache: one given offline, one in an online session. */
+async function answerUnsent(client: Client): Promise<number[]> {
+  const [offline, online] = choiceQuestions(2) as [QuestionModelResponse, QuestionModelResponse];
+  const slot = (q: QuestionModelResponse) => [new UserAnswerModel({ questionId: q.id, optionId: q.options?.[0]?.id ?? null, isSubmitted: true })];
+  await client.exam.cacheOfflineSessionQuestionAndBookmark(offline.id as number, 4, slot(offline));
+  const assessment = (await client.exam.createAssessment(client.exam.buildAssessmentFilterObject(20))).response?.id as number;
+  await client.exam.cacheOnlineSessionQuestionAndBookmark(assessment, online.id as number, false, 4, slot(online));
+  return [online.id as number, offline.id as number];
+}
+
+function unsentCount(client: Client): number {
+  return client.exam.getOnlineSessionCacheData().length + client.exam.getOfflineQuestionsCacheData().length;
+}
+
+function sentQuestionIds(): number[] {
+  return requests('question/submitAnswer').flatMap((r) => (r.body as { qid: number }[]).map((e) => e.qid));
+}
+
+describe('sign-out', () => {
+  const deleted = [
+    HiveDBKey.activeExam,
+    HiveDBKey.userExamsDetailsList,
+    HiveDBKey.userExamDashboardDetails,
+    HiveDBKey.curriculamList,
+    HiveDBKey.improvementsList,
+    HiveDBKey.currentAssessmentFilterData,
+    HiveDBKey.currentAssessmentIdForOffline,
+    HiveDBKey.offlineQuestionsCache,
+    HiveDBKey.currentOnlineSessionCache,
+  ];
+  const kept = [HiveDBKey.bookmarkId, HiveDBKey.currentAssessment, HiveDBKey.currentAssessmentId, HiveDBKey.analyticsEvents, PlainStoreKey.resetToken, PlainStoreKey.deviceId, PlainStoreKey.apiDomain];
+
+  /** A signed-in client with every key of the box stored and unsent answers in both caches. */
+  async function signedInWithEverything(options: AccountBlocOptions = {}): Promise<{ a: Account; answered: number[] }> {
+    const a = await account({ signedIn: true, ...options });
+    const answered = await answerUnsent(a.client);
+    for (const key of [HiveDBKey.userExamsDetailsList, HiveDBKey.userExamDashboardDetails, HiveDBKey.curriculamList, HiveDBKey.improvementsList]) {
+      a.client.hive.setItem(key, 1);
+    }
+    a.client.hive.setItem(HiveDBKey.currentAssessmentFilterData, { examId: 1 });
+    a.client.hive.setItem(HiveDBKey.bookmarkId, [1, 2]);
+    a.client.hive.setItem(HiveDBKey.currentAssessment, 1);
+    a.client.hive.setItem(HiveDBKey.currentAssessmentId, 5);
+    a.client.hive.setItem(PlainStoreKey.resetToken, 'kept-reset-token');
+    a.repository.deviceId();
+    await a.repository.cacheEventWithParams('offline_session_start', false);
+    return { a, answered };
+  }
+
+  it.each([
+    ['online: the unsent answers go first, with the session token', true],
+    ['offline: nothing is sent and the sign-out is queued for analytics', false],
+  ])('%s; then exactly the keys of the signed-in user go', async (_name, online) => {
+    const { a, answered } = await signedInWithEverything();
+    const token = a.client.http.currentToken;
+    rig.online = online;
+    await a.bloc.add(new Logout());
+    expect(sentQuestionIds().sort()).toEqual(online ? [...answered].sort() : []);
+    if (online) expect(requests('question/submitAnswer')[0]?.headers.authtoken).toBe(token);
+    for (const key of deleted) expect(stored(a.client, key), key).toBeNull();
+    for (const key of kept) expect(stored(a.client, key), key).not.toBeNull();
+    expect(stored(a.client, PlainStoreKey.apiDomain)).toBe('');
+    expect(stored(a.client, HiveDBKey.currentUserToken)).toBe('');
+    expect((stored(a.client, HiveDBKey.currentUser) as User).emailAddress).toBeNull();
+    expect(a.client.http.currentToken).toBe('');
+    expect(crashes.userIdentifier).toBe('');
+    const queued = (stored(a.client, HiveDBKey.analyticsEvents) as OfflineAnalyticsList).offlineAnalyticsEventList ?? [];
+    const signOuts = queued.filter((e) => e.eventName === 'offline_feature_access' && e.parameters?.get('feature_name') === 'sign-out');
+    expect(signOuts).toHaveLength(online ? 0 : 1);
+  });
+
+  it('waits a bounded time for a push that hangs, then clears all the same', async () => {
+    const { a } = await signedInWithEverything({ answerPushTimeoutMs: 50 });
+    rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'delay', delayMs: 5000 });
+    await a.bloc.add(new Logout());
+    expect(requests('question/submitAnswer')).toHaveLength(1);
+    expect(stored(a.client, HiveDBKey.offlineQuestionsCache)).toBeNull();
+    expect(a.client.http.currentToken).toBe('');
+    expect(RevoraLogger.instance.history.some((e) => e.message.includes('still being sent'))).toBe(true);
+  });
+
+  it('a sign-in started during a sign-out waits for it, so the clearing cannot sign the new session out', async () => {
+    const { a } = await signedInWithEverything();
+    // The sign-in screen's own controller, over the same repository as the application-wide one.
+    const other = new AccountBloc(a.repository, { isConnected: () => Promise.resolve(rig.online) });
+    await other.add(new EmailInputChanged(rig.backend.demo.emailAddress));
+    await other.add(new PasswordChanged(rig.backend.demo.password));
+    // The push of the sign-out outlasts the sign-in request.
+    rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'delay', delayMs: 400 });
+    const signingOut = a.bloc.add(new Logout());
+    const signingIn = other.add(new LoginSubmitted());
+    await Promise.all([signingOut, signingIn]);
+    expect(other.state.status).toBe(AuthenticationStatus.loggedIn);
+    expect(a.client.http.currentToken).not.toBe('');
+    expect(stored(a.client, HiveDBKey.currentUserToken)).toBe(a.client.http.currentToken);
+  });
+});
+
+describe('profile and exam date', () => {
+  const examTwo = new UserExamsDetails({ examID: 2, examName: 'Part B', activeExam: true, examDate: DateTime.local(2025, 3, 5) });
+
+  async function profileWithUnsentAnswers(): Promise<Account> {
+    const a = await account({ signedIn: true });
+    await answerUnsent(a.client);
+    a.client.hive.setItem(HiveDBKey.currentAssessmentIdForOffline, (await a.client.exam.offlineAssessmentId()) as number);
+    await a.bloc.add(new FirstNameChanged('Ada'));
+    await a.bloc.add(new LastNameChanged('Lovelace'));
+    return a;
+  }
+
+  it('a save the backend accepts sends the names and date, pushes the unsent answers, then clears the caches', async () => {
+    const a = await profileWithUnsentAnswers();
+    await a.bloc.add(new SaveUserProfile(examTwo));
+    expect(a.bloc.state.kind).toBe('ProfileChangesSaved');
+    expect(requests('profile/updateProfileInfo')[0]?.body).toEqual({ firstName: 'Ada', lastName: 'Lovelace', examId: 2, examDate: '05-Mar-2025' });
+    expect(sentQuestionIds()).toHaveLength(2);
+    for (const key of [HiveDBKey.offlineQuestionsCache, HiveDBKey.currentOnlineSessionCache, HiveDBKey.currentAssessmentIdForOffline]) {
+      expect(stored(a.client, key), key).toBeNull();
+    }
+    expect(a.repository.activeExam).toBe(examTwo);
+  });
+
+  it.each<[string, SaveUserProfile, () => void, string, number]>([
+    ['refused by the backend', new SaveUserProfile(new UserExamsDetails({ examID: 999, activeExam: true })), () => {}, 'There is no exam 999', 1],
+    ['failing with HTTP 500', new SaveUserProfile(examTwo), () => rig.backend.control.injectFault({ path: 'profile/updateProfileInfo', kind: 'http500' }), serverFailureMessage, 1],
+    ['made offline', new SaveUserProfile(examTwo), () => (rig.online = false), offlineMessage, 0],
+    ['without a selected exam', new SaveUserProfile(null), () => {}, noActiveExamMessage, 0],
+  ])('a save %s is not reported saved and clears nothing', async (_name, event, before, message, sent) => {
+    const a = await profileWithUnsentAnswers();
+    before();
+    await a.bloc.add(event);
+    expect([a.bloc.state.kind, a.bloc.state.errorMessage]).toEqual(['ProfileChangesNotSaved', message]);
+    expect(requests('profile/updateProfileInfo')).toHaveLength(sent);
+    expect(sentQuestionIds()).toEqual([]);
+    expect(unsentCount(a.client)).toBe(2);
+    expect(stored(a.client, HiveDBKey.currentAssessmentIdForOffline)).not.toBeNull();
+  });
+
+  it('a second refused save in a row reaches the screen too', async () => {
+    const a = await profileWithUnsentAnswers();
+    await a.bloc.add(new SaveUserProfile(null));
+    await a.bloc.add(new SaveUserProfile(null));
+    expect(a.states.filter((s) => s.kind === 'ProfileChangesNotSaved')).toHaveLength(2);
+  });
+
+  it('the exam date is saved with the chosen exam as the active one', async () => {
+    const a = await account({ signedIn: true });
+    await a.bloc.add(new SetExamDateEvent(2, DateTime.local(2025, 3, 5)));
+    expect(a.bloc.state.kind).toBe('ExamDateSaved');
+    expect(requests('profile/updateProfileInfo')[0]?.body).toEqual({ firstName: null, lastName: null, examId: 2, examDate: '05-Mar-2025' });
+    expect(a.repository.activeExam).toEqual(new UserExamsDetails({ examID: 2, activeExam: true, examDate: DateTime.local(2025, 3, 5) }));
+  });
+
+  it.each<[string, number | null, () => void, string]>([
+    ['HTTP 500', 2, () => rig.backend.control.injectFault({ path: 'profile/updateProfileInfo', kind: 'http500' }), serverFailureMessage],
+    ['no connection', 2, () => (rig.online = false), offlineMessage],
+    ['an exam the backend refuses', 999, () => {}, 'There is no exam 999'],
+    ['no exam chosen', null, () => {}, noActiveExamMessage],
+  ])('an exam-date save that meets %s ends in a failure state with a message', async (_name, examId, before, message) => {
+    const a = await account({ signedIn: true });
+    before();
+    await a.bloc.add(new SetExamDateEvent(examId, DateTime.local(2025, 3, 5)));
+    expect([a.bloc.state.kind, a.bloc.state.errorMessage]).toEqual(['ExamDateSaveFailed', message]);
+  });
+});
+
+describe('log export to support', () => {
+  it.each<[string, () => void, boolean]>([
+    ['reaches support', () => {}, true],
+    ['fails with HTTP 500', () => rig.backend.control.injectFault({ path: 'profile/SendAppLogsToSupport', kind: 'http500' }), false],
+    ['is made offline', () => (rig.online = false), false],
+  ])('an export that %s says so on the event and lets nothing escape', async (_name, before, sent) => {
+    const a = await account({ signedIn: true });
+    RevoraLogger.instance.log('before the export', new Error('kept as text'));
+    before();
+    const event = new SendAppLogsToSupport(RevoraLogger.instance.history.slice(-3));
+    await a.bloc.add(event);
+    expect(event.sent).toBe(sent);
+    if (sent) {
+      const body = requests('profile/SendAppLogsToSupport')[0]?.body as Record<string, unknown>[];
+      expect(body).toHaveLength(3);
+      expect(body[2]).toMatchObject({ error: null, exception: ['Error: kept as text'], key: 'debug', title: 'debug', message: 'before the export', stackTrace: null });
+      expect(Object.keys(body[2] ?? {})).toEqual(['dateTime', 'error', 'exception', 'key', 'message', 'stackTrace', 'title']);
+      expect(body[2]?.dateTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    }
+  });
+});

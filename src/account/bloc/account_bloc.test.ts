@@ -1,7 +1,7 @@
 // The account road against the stand-in backend over HTTP on loopback, with the store on fake-indexeddb
 // and the local doubles of analytics and crash reports.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthenticationStatus } from '../../common/authentication_status';
 import { RevoraLogger } from '../../common/revora_logger';
 import { DateTime } from '../../models/date_time';
@@ -118,10 +118,20 @@ describe('sign-up', () => {
     expect(a.bloc.state.status).toBe(AuthenticationStatus.success);
   });
 
+  it('an account check answered after its own state is carried by the next state of the form', async () => {
+    const a = await account({ emailEditEmitDelayMs: 50 });
+    rig.backend.control.injectFault({ path: 'profile/accountexist', kind: 'delay', delayMs: 400 });
+    await a.bloc.add(new EmailAddressChanged('demo@revora.test'));
+    expect(a.bloc.state.user?.isAccountExists).toBeNull();
+    await vi.waitFor(() => expect(a.bloc.state.status).toBe(AuthenticationStatus.success), { timeout: 5000 });
+    await a.bloc.add(new PasswordChanged('x'));
+    expect([a.states.at(-1)?.user?.isAccountExists, a.states.at(-1)?.status]).toEqual([true, AuthenticationStatus.success]);
+  });
+
   it.each([
-    ['the backend fails', () => rig.backend.control.injectFault({ path: 'profile/accountexist', kind: 'http500' }), serverFailureMessage],
-    ['the device is offline', () => (rig.online = false), offlineMessage],
-  ])('an account check that fails because %s is shown once, never as an escaped error', async (_name, breakIt, message) => {
+    ['the backend fails', () => rig.backend.control.injectFault({ path: 'profile/accountexist', kind: 'http500' }), serverFailureMessage, 1],
+    ['the device is offline', () => (rig.online = false), offlineMessage, 0],
+  ])('an account check that fails because %s is shown once, never as an escaped error', async (_name, breakIt, message, reports) => {
     const a = await account();
     breakIt();
     await a.bloc.add(new EmailAddressChanged('someone@revora.test'));
@@ -132,7 +142,8 @@ describe('sign-up', () => {
       [null, null],
       [null, null],
     ]);
-    expect(RevoraLogger.instance.history.at(-1)?.key).not.toBe('error');
+    expect(RevoraLogger.instance.history.some((e) => e.message === 'Account check failed')).toBe(true);
+    expect(crashes.reports.map((r) => [r.fatal, r.reason])).toEqual(Array(reports).fill([false, 'Account check failed']));
   });
 
   it.each<[string, string, () => void, AuthenticationStatus, string | null]>([

@@ -273,7 +273,9 @@ describe('push rules', () => {
   it('a creation reply without an id is a failure: nothing is stored and the next push asks again', async () => {
     const client = await rig.client();
     await answerOffline(client, new Map(), 0);
-    rig.backend.control.injectFault({ path: 'genericassessment/CreateAssessment', kind: 'nullResponse', count: 4 });
+    rig.backend.control.injectFault({ path: 'genericassessment/CreateAssessment', kind: 'nullResponse', count: 5 });
+    const bare = await client.exam.createAssessmentForSubmittingOfflineAnswers(client.exam.buildAssessmentFilterObjectForOffline());
+    expect([bare.status, bare.response]).toEqual([200, null]);
     await client.exam.pushOfflineAnswersToServer();
     expect([client.exam.currentAssessmentIdForOffline, batches().length, unpushedOption(client, 0)]).toEqual([null, 0, optionOf(0)]);
     await client.exam.pushOfflineAnswersToServer();

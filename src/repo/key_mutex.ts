@@ -20,6 +20,22 @@ export class KeyedMutex {
     return result;
   }
 
+  private readonly epochs = new Map<string, number>();
+
+  /**
+   * How often the key's record has been cleared. Work that fetched data before awaiting (a page merge
+   * downloading images) compares it before writing, so a sign-out in between is not undone by a cache
+   * rebuilt from the old user's page.
+   */
+  epoch(key: string): number {
+    return this.epochs.get(key) ?? 0;
+  }
+
+  /** Marks the key's record as cleared; call it together with the delete, in the same turn. */
+  invalidate(key: string): void {
+    this.epochs.set(key, this.epoch(key) + 1);
+  }
+
   /** True while a task of the key runs or waits. */
   isBusy(key: string): boolean {
     return this.tails.has(key);

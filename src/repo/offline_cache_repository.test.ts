@@ -96,6 +96,21 @@ describe('offline top-up', () => {
     expect(client.exam.getOfflineQuestionsCacheData().map((e) => e.questionId)).toEqual([ids[0]]);
   });
 
+  it('a sign-out while a page is still downloading its images is not undone by that page', async () => {
+    const client = await rig.client();
+    const ids = withImages(2);
+    const questions = await page(client, ids);
+    rig.backend.control.injectFault({ path: 'media/*', kind: 'delay', delayMs: 150, count: 2 });
+    const merging = client.exam.cacheOfflineQuestionsFromServer(questions);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    client.exam.clearHiveDataWhenLogout();
+    await merging;
+    expect(stored(client)).toBeNull();
+    // A page that starts after the clear fills the cache as usual.
+    await client.exam.cacheOfflineQuestionsFromServer(questions);
+    expect(stored(client)?.questionId).toEqual(questions.map((q) => q.id));
+  });
+
   it('moving past a question drops its image from the cache the session uses', async () => {
     const client = await rig.client();
     const ids = withImages(2);

@@ -138,17 +138,20 @@ export class OfflineCacheRepository extends RevoraRepository {
   async cacheOfflineQuestionsFromServer(questions: readonly QuestionModelResponse[] | null): Promise<void> {
     if (questions === null) return;
     const key = HiveDBKey.offlineQuestionsCache;
+    const epoch = this.locks.epoch(key);
     const images = await this.checkAndDownloadImageUrls(questions, this.read(key));
-    await this.update(key, (current) => cache.mergePage(current, questions, images));
+    await this.update(key, (current) => (this.locks.epoch(key) === epoch ? cache.mergePage(current, questions, images) : null));
   }
 
   /** Starts the online-session cache of a new assessment; unpushed answers of the previous one stay. */
   async cacheOnlineCurrentSession(details: AssessmentDetailsModel): Promise<void> {
     const questions = details.questions ?? [];
     const ids = (details.questionsModels ?? []).map((slot) => slot.qid ?? 0);
+    const key = HiveDBKey.currentOnlineSessionCache;
+    const epoch = this.locks.epoch(key);
     const images = await this.checkAndDownloadImageUrls(questions, null);
-    await this.update(HiveDBKey.currentOnlineSessionCache, (previous) =>
-      cache.newOnlineSessionCache(previous, ids, questions, images),
+    await this.update(key, (previous) =>
+      this.locks.epoch(key) === epoch ? cache.newOnlineSessionCache(previous, ids, questions, images) : null,
     );
   }
 
@@ -305,7 +308,9 @@ export class OfflineCacheRepository extends RevoraRepository {
   ): Promise<ApiResponse<AssessmentCreationModel>> {
     const reply = await this.httpRepository.post<AssessmentCreationModel>('genericassessment/CreateAssessment', filter);
     if (reply.status !== 200) return reply;
-    return reply.copyWith({ response: AssessmentCreationModel.fromJson(JSON.parse(reply.jsonResponse ?? 'null')) });
+    // A 200 whose response is null carries no id: a reply without a payload, for the caller to refuse.
+    const json: unknown = JSON.parse(reply.jsonResponse ?? 'null');
+    return reply.copyWith({ response: json === null ? null : AssessmentCreationModel.fromJson(json) });
   }
 
   /**

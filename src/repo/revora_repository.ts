@@ -1,6 +1,7 @@
 // The base of the exam, dashboard and user repositories: the REST client, the store, the questions of
 // the running session, and one named accessor per store key so that no controller spells a key.
 
+import { mutexFor } from './key_mutex';
 import { mediaBaseUrl } from '../common/settings';
 import { DateTime } from '../models/date_time';
 import type { AssessmentDetailsModel } from '../models/assessment_details_model';
@@ -149,14 +150,20 @@ export class RevoraRepository {
       HiveDBKey.currentAssessmentFilterData,
       HiveDBKey.improvementsList,
     ]) {
-      this.hiveRepository.deleteItem(key);
+      this.clearKey(key);
     }
   }
 
   clearExamDataFromOnlineAndOfflineCache(): Promise<void> {
-    this.hiveRepository.deleteItem(HiveDBKey.offlineQuestionsCache);
-    this.hiveRepository.deleteItem(HiveDBKey.currentOnlineSessionCache);
+    this.clearKey(HiveDBKey.offlineQuestionsCache);
+    this.clearKey(HiveDBKey.currentOnlineSessionCache);
     return Promise.resolve();
+  }
+
+  /** Deletes a record and tells work still downloading for it that its data is stale. */
+  private clearKey(key: string): void {
+    mutexFor(this.hiveRepository).invalidate(key);
+    this.hiveRepository.deleteItem(key);
   }
 
   removeCurrentAssesmentIdOfOffline(): Promise<void> {

@@ -8,7 +8,7 @@ import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/600.css';
 import '@fontsource/roboto/700.css';
 import './app_theme.css';
-import { createContext, useContext, useState, type CSSProperties, type ReactNode } from 'react';
+import { Suspense, createContext, lazy, useContext, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import type { RevoraLogger } from './revora_logger';
 import type { DialogAlignment, NavigatorState } from './navigation';
 import { getSettings, mediaBaseUrl as mediaBaseUrlOf } from './settings';
@@ -21,9 +21,9 @@ import {
   assetUrl,
   type Alignment,
 } from './widgets/factory_controls';
-import { HtmlTextView, applyEllipsisStyle, type HtmlTextOptions } from './widgets/html_text_view';
+import { applyEllipsisStyle } from './widgets/html_ellipsis';
+import type { HtmlTextOptions } from './widgets/html_text_view';
 import { ExternalLink, TopicLink, type OnTapClinova } from './widgets/html_links';
-import { InteractiveImageViewer } from './widgets/interactive_image_viewer';
 import { imageDownloadAddress } from '../repo/image_address';
 import styles from './widgets/factory_controls.module.css';
 
@@ -31,6 +31,12 @@ export type { Alignment } from './widgets/factory_controls';
 export { FormKey, RevoraForm } from './widgets/factory_controls';
 
 type Action = (() => void) | null | undefined;
+
+// The HTML renderer (sanitiser, parser, zoomable viewer) is a chunk of its own: the first screens do
+// not need it, and the provider fetches it as soon as the app is idle, so it is there before use.
+const loadHtmlContent = () => import('./widgets/html_text_view');
+const HtmlTextView = lazy(() => loadHtmlContent().then((m) => ({ default: m.HtmlTextView })));
+const InteractiveImageViewer = lazy(() => import('./widgets/interactive_image_viewer').then((m) => ({ default: m.InteractiveImageViewer })));
 
 function text(content: ReactNode, className: string | undefined, style: CSSProperties, tag: 'p' | 'h1' | 'h2' | 'h3' | 'span' = 'p') {
   const Tag = tag;
@@ -370,7 +376,11 @@ export class RevoraAppContext {
   // HTML content
 
   getHtmlTextWidget(html: string | null, options: HtmlTextOptions = {}) {
-    return <HtmlTextView html={html} mediaBaseUrl={this.mediaBaseUrl} {...options} />;
+    return (
+      <Suspense fallback={null}>
+        <HtmlTextView html={html} mediaBaseUrl={this.mediaBaseUrl} {...options} />
+      </Suspense>
+    );
   }
 
   static applyEllipsisStyle(html: string, lines: number): string {
@@ -378,7 +388,16 @@ export class RevoraAppContext {
   }
 
   renderRevoraImageViewer(src: string | null, currentQuestionId: number | null = null, isOnlineSessionStarted: boolean | null = null) {
-    return <InteractiveImageViewer imageUrl={imageDownloadAddress(src ?? '', this.mediaBaseUrl)} currentQuestionId={currentQuestionId} isOnlineSessionStarted={isOnlineSessionStarted} mediaBaseUrl={this.mediaBaseUrl} />;
+    return (
+      <Suspense fallback={null}>
+        <InteractiveImageViewer
+          imageUrl={imageDownloadAddress(src ?? '', this.mediaBaseUrl)}
+          currentQuestionId={currentQuestionId}
+          isOnlineSessionStarted={isOnlineSessionStarted}
+          mediaBaseUrl={this.mediaBaseUrl}
+        />
+      </Suspense>
+    );
   }
 
   onTapExternalLinks(linkText: ReactNode, href: string | null) {
@@ -395,6 +414,15 @@ const StyleContext = createContext<RevoraAppContext | null>(null);
 /** Places the style context; it is made once and never replaced, so no screen re-renders because of it. */
 export function RevoraAppContextProvider({ children, ...options }: RevoraAppContextOptions & { children: ReactNode }) {
   const [context] = useState(() => new RevoraAppContext(options));
+  useEffect(() => {
+    const load = () => void loadHtmlContent().catch((error: unknown) => console.info('HTML renderer not loaded yet', String(error)));
+    if (typeof window.requestIdleCallback === 'function') {
+      const handle = window.requestIdleCallback(load, { timeout: 2000 });
+      return () => window.cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(load, 500);
+    return () => clearTimeout(timer);
+  }, []);
   return <StyleContext.Provider value={context}>{children}</StyleContext.Provider>;
 }
 

@@ -9,7 +9,8 @@ import { OfflineSupportModel } from '../../models/offline_support_model';
 import { QuestionModelResponse } from '../../models/question_model_response';
 import { HiveDBKey } from '../../repo/hive_db_key';
 import { HiveRepository } from '../../repo/hive_repository';
-import { OfflineImageSourceProvider, storeImageSource, type CachedImages, type OfflineImageSource } from './offline_image_source';
+import { OfflineImageSourceProvider, type CachedImages, type OfflineImageSource } from './offline_image_source';
+import { storeImageSource } from './store_image_source';
 
 const media = 'https://media.example.org';
 let launcher: LocalUrlLauncher;
@@ -29,14 +30,21 @@ function Html({ html, options }: { html: string; options: HtmlTextOptions }) {
   return useRevoraAppContext().getHtmlTextWidget(html, options);
 }
 
-function show(html: string, options: HtmlTextOptions = { ellipsisAtLine: 0 }, source: OfflineImageSource = online()) {
-  return render(
+function tree(html: string, options: HtmlTextOptions, source: OfflineImageSource) {
+  return (
     <RevoraAppContextProvider logger={null} mediaBaseUrl={media}>
       <OfflineImageSourceProvider source={source}>
         <Html html={html} options={options} />
       </OfflineImageSourceProvider>
-    </RevoraAppContextProvider>,
+    </RevoraAppContextProvider>
   );
+}
+
+// The renderer is loaded on first use; the view is there once its root element is.
+async function show(html: string, options: HtmlTextOptions = { ellipsisAtLine: 0 }, source: OfflineImageSource = online()) {
+  const result = render(tree(html, options, source));
+  await waitFor(() => expect(result.container.querySelector('.html')).not.toBeNull());
+  return result;
 }
 
 function online(): OfflineImageSource & { asked: number } {
@@ -51,7 +59,7 @@ describe('sanitised server HTML', () => {
     ['a style element', '<style>body { display: none }</style><p>c</p>', (c: HTMLElement) => expect(c.querySelector('style')).toBeNull()],
     ['an inline handler on any element', '<p onclick="window.hacked = 1">d</p>', (c: HTMLElement) => expect(c.querySelector('[onclick]')).toBeNull()],
   ])('drops %s', async (_, html, check) => {
-    const { container } = show(html);
+    const { container } = await show(html);
     await waitFor(() => expect(container.querySelector('[role="progressbar"]')).toBeNull());
     check(container);
     expect((window as { hacked?: number }).hacked).toBeUndefined();
@@ -65,8 +73,8 @@ describe('sanitised server HTML', () => {
     ['https://example.org/page', 'https://example.org/page'],
     ['mailto:help@example.org', 'mailto:help@example.org'],
     ['tel:+441234567890', 'tel:+441234567890'],
-  ])('a link to %s opens %s', (href, opened) => {
-    show(`<p>see <a href="${href}">the page</a></p>`);
+  ])('a link to %s opens %s', async (href, opened) => {
+    await show(`<p>see <a href="${href}">the page</a></p>`);
     const link = screen.queryByRole('link', { name: 'the page' });
     if (opened === null) {
       expect(link).toBeNull();
@@ -89,7 +97,7 @@ describe('images', () => {
     ['that does not parse', 'nothing', null],
     ['a data address', 'data:image/png;base64,iVBORw0KGgo=', null],
   ])('an image %s', async (_, src, shown) => {
-    const { container } = show(`<p>x<img src="${src}"></p>`);
+    const { container } = await show(`<p>x<img src="${src}"></p>`);
     await waitFor(() => expect(container.querySelector('[role="progressbar"]')).toBeNull());
     const image = screen.queryByAltText('Question image');
     if (shown === null) expect(image).toBeNull();
@@ -108,7 +116,7 @@ describe('images', () => {
 
   it('offline, the cached picture stands in for the first image of the question only', async () => {
     const source = offline();
-    const { container } = show(
+    const { container } = await show(
       `<p>Look <img src="${media}/q/7.png"></p><p>and <img src="${media}/q/other.png"></p>`,
       { ellipsisAtLine: 0, currentQuestionId: 7, isOnlineSessionStarted: true },
       source,
@@ -125,7 +133,7 @@ describe('images', () => {
     ['an empty image text', { ...cache, offlineImageBytes: [new Map([[7, '']])] }],
     ['no question with that id', { ...cache, questionList: [] }],
   ])('offline with %s shows nothing', async (_, stored) => {
-    const { container } = show(`<p><img src="${media}/q/7.png"></p>`, { ellipsisAtLine: 0, currentQuestionId: 7 }, offline(() => stored));
+    const { container } = await show(`<p><img src="${media}/q/7.png"></p>`, { ellipsisAtLine: 0, currentQuestionId: 7 }, offline(() => stored));
     await waitFor(() => expect(container.querySelector('[role="progressbar"]')).toBeNull());
     expect(screen.queryByAltText('Question image')).toBeNull();
   });
@@ -139,24 +147,16 @@ describe('images', () => {
     const text = `<p><img src="${media}/q/9.png"></p>`;
     store.setItem(key, new OfflineSupportModel({ questionList: [new QuestionModelResponse({ id: 9, text })], offlineImageBytes: [new Map([[9, png]])] }));
     const source = { ...storeImageSource(store), isConnected: async () => false };
-    const { container } = show(text, { ellipsisAtLine: 0, currentQuestionId: 9, isOnlineSessionStarted }, source);
+    const { container } = await show(text, { ellipsisAtLine: 0, currentQuestionId: 9, isOnlineSessionStarted }, source);
     await waitFor(() => expect(container.querySelector('[role="progressbar"]')).toBeNull());
     expect(screen.getByAltText('Question image')).toHaveAttribute('src', `data:image/png;base64,${png}`);
   });
 
   it('asks for connectivity once, not at every render', async () => {
     const source = online();
-    const { rerender, container } = show(`<p><img src="${media}/q/1.png"></p>`, { ellipsisAtLine: 0 }, source);
+    const { rerender, container } = await show(`<p><img src="${media}/q/1.png"></p>`, { ellipsisAtLine: 0 }, source);
     await waitFor(() => expect(container.querySelector('[role="progressbar"]')).toBeNull());
-    for (const _ of [1, 2, 3]) {
-      rerender(
-        <RevoraAppContextProvider logger={null} mediaBaseUrl={media}>
-          <OfflineImageSourceProvider source={source}>
-            <Html html={`<p><img src="${media}/q/1.png"></p>`} options={{ ellipsisAtLine: 0 }} />
-          </OfflineImageSourceProvider>
-        </RevoraAppContextProvider>,
-      );
-    }
+    for (const _ of [1, 2, 3]) rerender(tree(`<p><img src="${media}/q/1.png"></p>`, { ellipsisAtLine: 0 }, source));
     expect(source.asked).toBe(1);
   });
 });
@@ -168,8 +168,8 @@ describe('clamping', () => {
     [2, 'first part', false],
     [1, 'first part', false],
     [0, 'first part', true],
-  ])('ellipsisAtLine %i', (lines, first, showsSecond) => {
-    const { container } = show(twoParagraphs, { ellipsisAtLine: lines });
+  ])('ellipsisAtLine %i', async (lines, first, showsSecond) => {
+    const { container } = await show(twoParagraphs, { ellipsisAtLine: lines });
     const paragraph = screen.getByText(first);
     if (lines > 0) {
       expect(paragraph).toHaveClass('clamp');
@@ -181,8 +181,8 @@ describe('clamping', () => {
     expect(screen.queryByText('second part') !== null).toBe(showsSecond);
   });
 
-  it('clamps the two lines by default, and wraps a fragment without a paragraph in one', () => {
-    const { container } = show('plain <b>text</b>', {});
+  it('clamps the two lines by default, and wraps a fragment without a paragraph in one', async () => {
+    const { container } = await show('plain <b>text</b>', {});
     const paragraph = container.querySelector('p');
     expect(paragraph).toHaveClass('clamp');
     expect(paragraph).toHaveTextContent('plain text');
@@ -191,16 +191,16 @@ describe('clamping', () => {
 });
 
 describe('tables, citations and topics', () => {
-  it('stripes five rows white, grey, white, grey, white', () => {
+  it('stripes five rows white, grey, white, grey, white', async () => {
     const rows = [1, 2, 3, 4, 5].map((n) => `<tr><td>r${n}</td></tr>`).join('');
-    show(`<table><tbody>${rows}</tbody></table>`);
+    await show(`<table><tbody>${rows}</tbody></table>`);
     const found = [1, 2, 3, 4, 5].map((n) => screen.getByText(`r${n}`).closest('tr') as HTMLElement);
     expect(found.map((r) => r.classList.contains('alternate'))).toEqual([false, true, false, true, false]);
     expect(found.map((r) => r.style.backgroundColor)).toEqual(['white', 'rgb(242, 242, 242)', 'white', 'rgb(242, 242, 242)', 'white']);
   });
 
-  it('hides citation labels and shows citation texts as a dark blue block', () => {
-    show('<p><span class="citationLabel">label</span><span class="citationText">cited</span></p>');
+  it('hides citation labels and shows citation texts as a dark blue block', async () => {
+    await show('<p><span class="citationLabel">label</span><span class="citationText">cited</span></p>');
     expect(screen.getByText('label')).not.toBeVisible();
     expect(screen.getByText('cited')).toHaveStyle({ display: 'block', color: 'rgb(255, 255, 255)', backgroundColor: 'rgb(31, 81, 137)' });
   });
@@ -212,7 +212,7 @@ describe('tables, citations and topics', () => {
   ] as const)('a topic span with id %s (callback %s)', async (id, withCallback, expected) => {
     const onTapClinova = vi.fn(async () => {});
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    show(`<p>see <span class="kq-topic" data-kqid="${id}">Asthma</span></p>`, { ellipsisAtLine: 0, onTapClinova: withCallback ? onTapClinova : null });
+    await show(`<p>see <span class="kq-topic" data-kqid="${id}">Asthma</span></p>`, { ellipsisAtLine: 0, onTapClinova: withCallback ? onTapClinova : null });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Asthma' })));
     if (expected === 'bad') {
       expect(log).toHaveBeenCalledWith('Something bad happened');

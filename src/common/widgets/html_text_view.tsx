@@ -8,6 +8,7 @@ import { useMemo, type ReactNode } from 'react';
 import { imageDownloadAddress } from '../../repo/image_address';
 import { ExternalLink, TopicLink, type OnTapClinova } from './html_links';
 import { InteractiveImageViewer } from './interactive_image_viewer';
+import { applyEllipsisStyle, fragmentOf, htmlOf } from './html_ellipsis';
 import styles from './html_text_view.module.css';
 
 export interface HtmlTextOptions {
@@ -26,40 +27,6 @@ const forbiddenTags = ['style', 'form', 'input', 'button', 'textarea', 'select',
 
 export function sanitizeHtml(html: string): string {
   return DOMPurify.sanitize(html, { FORBID_TAGS: forbiddenTags, FORBID_ATTR: ['autofocus', 'tabindex'] });
-}
-
-function fragmentOf(html: string): DocumentFragment {
-  // A template's content is inert: parsing it loads and runs nothing.
-  const template = document.createElement('template');
-  template.innerHTML = html;
-  return template.content;
-}
-
-function htmlOf(fragment: DocumentFragment): string {
-  const holder = document.createElement('div');
-  holder.append(fragment);
-  return holder.innerHTML;
-}
-
-/** Keeps only the first paragraph, clamped to `lines` lines (everything when `lines` is 0 or less). */
-export function applyEllipsisStyle(html: string, lines: number): string {
-  if (lines <= 0) return html;
-  try {
-    const fragment = fragmentOf(html);
-    const clampStyle = `overflow: hidden; text-overflow: ellipsis; -webkit-line-clamp: ${lines};`;
-    const paragraph = fragment.querySelector('p');
-    if (paragraph !== null) {
-      paragraph.setAttribute('style', clampStyle);
-      return paragraph.outerHTML;
-    }
-    const wrapper = document.createElement('p');
-    wrapper.setAttribute('style', clampStyle);
-    wrapper.append(fragment);
-    return wrapper.outerHTML;
-  } catch (error) {
-    console.log(String(error));
-    return html;
-  }
 }
 
 function addStyle(element: globalThis.Element, declarations: string): void {

@@ -4,6 +4,7 @@
 import { useEffect, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { imageDownloadAddress } from '../../repo/image_address';
+import { fragmentOf } from './html_ellipsis';
 import { Spinner } from './spinner';
 import { useOfflineImageSource, type CachedImages } from './offline_image_source';
 import styles from './interactive_image_viewer.module.css';
@@ -24,10 +25,7 @@ type Picture = { readonly state: 'checking' } | { readonly state: 'shown'; reado
 /** The src of the first img element of an HTML text (entities decoded), or null. */
 function firstImageSource(html: string | null): string | null {
   if (html === null || html === '') return null;
-  // A template's content is inert: nothing in it loads or runs.
-  const template = document.createElement('template');
-  template.innerHTML = html;
-  return template.content.querySelector('img')?.getAttribute('src') ?? null;
+  return fragmentOf(html).querySelector('img')?.getAttribute('src') ?? null;
 }
 
 const signatures: readonly (readonly [string, string])[] = [

@@ -2,9 +2,6 @@
 // The root provides the run's connectivity checker and store; tests provide their own.
 
 import { createContext, useContext, type ReactNode } from 'react';
-import { OfflineSupportModel } from '../../models/offline_support_model';
-import { HiveDBKey } from '../../repo/hive_db_key';
-import { StoreTypes, type HiveRepository } from '../../repo/hive_repository';
 import { ConnectionStatus } from '../connection_status';
 
 /** The parts of a cached `OfflineSupportModel` that the viewer reads. */
@@ -34,12 +31,3 @@ export function useOfflineImageSource(): OfflineImageSource {
   return useContext(SourceContext);
 }
 
-/** The source of a run: the connectivity checker and the two caches of the store. */
-export function storeImageSource(store: Pick<HiveRepository, 'getItem'>): OfflineImageSource {
-  const cacheType = StoreTypes.record(OfflineSupportModel);
-  return {
-    isConnected: () => ConnectionStatus.isConnected(),
-    readCache: (isOnlineSessionStarted) =>
-      store.getItem(isOnlineSessionStarted ? HiveDBKey.currentOnlineSessionCache : HiveDBKey.offlineQuestionsCache, cacheType),
-  };
-}

@@ -1,0 +1,36 @@
+// Cutting server HTML down to its first paragraph, clamped to a number of lines. Kept apart from the
+// HTML view so that the style context offers it without loading the renderer.
+
+export function fragmentOf(html: string): DocumentFragment {
+  // A template's content is inert: parsing it loads and runs nothing.
+  const template = document.createElement('template');
+  template.innerHTML = html;
+  return template.content;
+}
+
+export function htmlOf(fragment: DocumentFragment): string {
+  const holder = document.createElement('div');
+  holder.append(fragment);
+  return holder.innerHTML;
+}
+
+/** Keeps only the first paragraph, clamped to `lines` lines (everything when `lines` is 0 or less). */
+export function applyEllipsisStyle(html: string, lines: number): string {
+  if (lines <= 0) return html;
+  try {
+    const fragment = fragmentOf(html);
+    const clampStyle = `overflow: hidden; text-overflow: ellipsis; -webkit-line-clamp: ${lines};`;
+    const paragraph = fragment.querySelector('p');
+    if (paragraph !== null) {
+      paragraph.setAttribute('style', clampStyle);
+      return paragraph.outerHTML;
+    }
+    const wrapper = document.createElement('p');
+    wrapper.setAttribute('style', clampStyle);
+    wrapper.append(fragment);
+    return wrapper.outerHTML;
+  } catch (error) {
+    console.log(String(error));
+    return html;
+  }
+}

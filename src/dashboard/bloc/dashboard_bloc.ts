@@ -1,0 +1,352 @@
+// The dashboard controller: the dashboard load (from the backend online, from the store offline), the
+// assessment filter, session creation (on the server online, from the offline question cache offline),
+// the bookmark pages, sessions of past mistakes, the revision reset, the offline start rules and the
+// offline restriction panel. Sessions hand over through the exam repository's in-memory question list,
+// which the question controller reads.
+//
+// Handlers run concurrently (the dashboard reloads on every connectivity report), so none keeps state
+// of its own across a wait; the last emission is the state that stays. REST failures of the foreground
+// calls are not caught: they reach the global error hooks, which show the error screen.
+
+import { Bloc, type Emitter } from '../../common/bloc';
+import { ConnectionStatus } from '../../common/connection_status';
+import { FirebaseNotification } from '../../common/firebase_notification';
+import { QuestionSession, type CorrectAnswerEntry } from '../../common/question_session';
+import { QuestionSessionType } from '../../common/question_session_type';
+import { questionStatusNumber } from '../../common/question_status';
+import type { QuestionModelResponse } from '../../models/question_model_response';
+import { User } from '../../models/user';
+import type { UserExamsDetails } from '../../models/user_exams_details';
+import type { DashboardRepository } from '../../repo/dashboard_repository';
+import type { ExamRepository } from '../../repo/exam_repository';
+import { BackgroundFailures, type FailureReporting } from '../../offline_support/bloc/background_failure';
+import { fetchCorrectAnswers } from './correct_answers';
+import {
+  CreateAssessment,
+  DashBoardInit,
+  type DashboardEvent,
+  FetchBookmarks,
+  FetchMistakes,
+  NewAssessmentByBookmarkQuestEvent,
+  ResetRevision,
+  SessionComplete,
+  ShowOfflineStartRevisingWidget,
+  StartSession,
+} from './dashboard_event';
+import {
+  AssessmentCreated,
+  BookmarkLoaded,
+  BookmarkQuestionsStateLoaded,
+  DashboardLoadFailure,
+  DashboardState,
+  DashboardStateLoaded,
+  MistakesLoaded,
+  NoSubscribedExamsState,
+  OfflineQuestionsCompletedState,
+  OfflineQuestionsNotAvailableState,
+  ResetRevisionFailure,
+  ResetRevisionStarted,
+  ResetRevisionSuccess,
+  SessionCompleted,
+  ShowLoadingState,
+  ShowOfflineStartRevisingWidgetState,
+  ShowSession,
+} from './dashboard_state';
+
+type Emit = Emitter<DashboardState>;
+
+/** Questions asked for per session and per bookmark page. */
+export const sessionSize = 20;
+export const bookmarkPageSize = 20;
+
+/** How long after an online load the notification permission is asked for. */
+export const notificationPermissionDelayMs = 1000;
+
+/** The part of the notification service the dashboard needs. */
+export interface NotificationPermissionRequester {
+  requestNotificationPermission(): Promise<void>;
+}
+
+export interface DashboardBlocOptions extends FailureReporting {
+  /** Makes the notification service when the permission is due; null asks for none. */
+  notifications?: (() => NotificationPermissionRequester) | null;
+  /** Runs the callback after the delay (a plain timer when not given). */
+  schedule?: (callback: () => void, delayMs: number) => void;
+}
+
+/** The active exam of a dashboard reply: the one marked active, else the first, else none. */
+export function getActiveOrFirstExam(exams: readonly UserExamsDetails[] | null): UserExamsDetails | null {
+  return exams?.find((exam) => exam.activeExam === true) ?? exams?.[0] ?? null;
+}
+
+export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
+  readonly #failures: BackgroundFailures;
+  readonly #notifications: (() => NotificationPermissionRequester) | null;
+  readonly #schedule: (callback: () => void, delayMs: number) => void;
+
+  constructor(
+    readonly dashboardRepository: DashboardRepository,
+    readonly examRepository: ExamRepository,
+    options: DashboardBlocOptions = {},
+  ) {
+    super(new DashboardState());
+    this.#failures = new BackgroundFailures(options);
+    this.#notifications = options.notifications === undefined ? () => new FirebaseNotification() : options.notifications;
+    this.#schedule = options.schedule ?? ((callback, delayMs) => void setTimeout(callback, delayMs));
+    this.on(DashBoardInit, (_e, emit) => this._onDashBoardInit(emit));
+    this.on(CreateAssessment, (e, emit) => this._onCreateAssessment(e, emit));
+    this.on(FetchBookmarks, (e, emit) => this._onFetchBookmarks(e, emit));
+    this.on(FetchMistakes, (e, emit) => this._onFetchMistakes(e, emit));
+    this.on(SessionComplete, (_e, emit) => emit(new SessionCompleted()));
+    this.on(ResetRevision, (_e, emit) => this._onResetRevision(emit));
+    this.on(NewAssessmentByBookmarkQuestEvent, (_e, emit) => emit(new BookmarkQuestionsStateLoaded()));
+    this.on(StartSession, (_e, emit) => this._StartOfflineSession(emit));
+    this.on(ShowOfflineStartRevisingWidget, (e, emit) => this._ShowOfflineStartRevisingWidget(e, emit));
+  }
+
+  /** The filter of the last session built; the end screens take its curricula. */
+  getCurrentAssessmentFilterData(): { [key: string]: unknown } | null {
+    return this.examRepository.getCurrentAssessmentFilterData();
+  }
+
+  // ---- the dashboard ----
+
+  async _onDashBoardInit(emit: Emit): Promise<void> {
+    const repository = this.dashboardRepository;
+    if (!(await ConnectionStatus.isConnected())) {
+      await repository.cacheEventWithParams('offline_feature_access', true, { featureName: 'Dashboard', status: 'success' });
+      emit(
+        new DashboardStateLoaded({
+          userExamDashboardDetails: repository.userExamDashboardDetails,
+          curriculamList: repository.getCurriculamList(),
+          activeExam: repository.activeExam,
+        }),
+      );
+      return;
+    }
+    emit(new ShowLoadingState());
+    const reply = await repository.getExamDashboard();
+    if (reply.response === null) {
+      emit(new DashboardLoadFailure());
+      return;
+    }
+    const details = reply.response.userExamDetail;
+    const exam = getActiveOrFirstExam(details?.userExamsDetails ?? null);
+    if (details === null || exam === null) {
+      emit(new NoSubscribedExamsState());
+      return;
+    }
+    const user = repository.currentUser ?? new User({});
+    user.firstName = details.firstName ?? '';
+    user.lastName = details.lastName ?? '';
+    repository.currentUser = user;
+    repository.activeExam = exam;
+    repository.UserExamsDetailsList = [...(details.userExamsDetails ?? [])];
+    repository.userExamDashboardDetails = details;
+    // A curriculum reply without a list leaves the stored one alone and loads the dashboard without
+    // curricula: the stored list may belong to an exam that is no longer the active one.
+    const curricula = (await repository.getCurriculam(exam)).response;
+    if (curricula !== null) repository.curriculamList = curricula;
+    await repository.getBookMarks();
+    await this.getImprovmentsList();
+    emit(new DashboardStateLoaded({ userExamDashboardDetails: details, curriculamList: curricula, activeExam: exam }));
+    this.requestNotificationPermission();
+  }
+
+  /** Flag reasons are fetched once and kept: they rarely change, and the flag dialog needs them offline. */
+  async getImprovmentsList(): Promise<void> {
+    if (this.examRepository.getImprovmentsList() !== null) return;
+    const reply = await this.examRepository.getImprovments();
+    if (reply.response !== null) this.examRepository.setImprovementsList(reply.response);
+  }
+
+  /** Asks for the permission a second after the load, once the user has answered something. */
+  requestNotificationPermission(): void {
+    const notifications = this.#notifications;
+    if (notifications === null) return;
+    this.#schedule(() => {
+      const [answered] = this.state.checkIfAllQuestionsAnswered();
+      if (answered <= 0) return;
+      void this.#failures.run('Notification permission could not be requested', () => notifications().requestNotificationPermission());
+    }, notificationPermissionDelayMs);
+  }
+
+  // ---- sessions ----
+
+  /** The filter of a new session, stored as the current one; absent values are sent as JSON null. */
+  buildAssessmentFilterObject(event: DashboardEvent): Record<string, unknown> {
+    const filter: Record<string, unknown> = {
+      curricula: event.curricula !== null && event.curricula.length > 0 ? [...event.curricula] : [],
+      difficulty: { maximumDifficulty: 1, minimumDifficulty: 0 },
+      examId: this.examRepository.activeExam?.examID ?? null,
+      questionStatus: questionStatusNumber(event.questionStatus),
+      numberOfQuestions: sessionSize,
+      adaptForMe: false,
+      assessmentTypeEnum: 10,
+      allowRetry: true,
+      allowResit: true,
+      showAnswers: true,
+      showExplanations: true,
+      starter: 1,
+      currentAssessmentId: event.useCurrentAssessment === true ? this.examRepository.currentAssessmentId : 0,
+      excludeNotSuitableForMobileDevices: true,
+      bookmarkQuestions: event.bookmarkQuestions,
+    };
+    this.examRepository.setCurrentAssessmentFilterData(filter);
+    return filter;
+  }
+
+  async _onCreateAssessment(event: CreateAssessment, emit: Emit): Promise<void> {
+    let filter = this.buildAssessmentFilterObject(event);
+    if (await ConnectionStatus.isConnected()) {
+      if (event.checkQuestionCount) {
+        const count = await this.examRepository.getQuestionCount(filter);
+        // Nothing new left on these curricula: draw from all their questions instead.
+        if (count.status === 200 && (count.response?.questionCount ?? 0) === 0) filter = { ...filter, questionStatus: 1 };
+      }
+      emit(new AssessmentCreated(await this.createAssesmentSession(filter)));
+      return;
+    }
+    emit(new AssessmentCreated(await this.#createOfflineSession()));
+  }
+
+  /** A session of up to 20 unanswered cached questions; none when the cache holds no unanswered one. */
+  async #createOfflineSession(): Promise<QuestionSession | null> {
+    const repository = this.examRepository;
+    repository.currentAssessmentId = 0;
+    const ids = repository.getOfflineQuestionsIds();
+    const questions = repository.getOfflineQuestionModelList(ids);
+    this.#fillSessionQuestions(questions);
+    await repository.cacheEventWithParams('offline_session_start', false);
+    const first = ids[0];
+    if (first === undefined) return null;
+    return this.#session(ids, first, fetchCorrectAnswers(questions), { bookmarkQuestionId: 0, online: false });
+  }
+
+  /** The server session of a filter; null when the server refused the assessment. */
+  async createAssesmentSession(filter: Record<string, unknown>): Promise<QuestionSession | null> {
+    const repository = this.examRepository;
+    const created = await repository.createAssessment(filter);
+    if (created.status !== 200) return null;
+    const assessmentId = created.response?.id ?? null;
+    if (assessmentId === null) throw new Error('The created assessment has no id');
+    repository.currentAssessmentId = assessmentId;
+    const reply = await repository.getAssessmentDetails(assessmentId);
+    const details = reply.response;
+    if (details === null) throw new Error(`No details of assessment ${assessmentId} (status ${reply.status})`);
+    const ids = (details.questionsModels ?? []).map((slot) => slot.qid ?? 0);
+    const first = ids[0];
+    if (first === undefined) throw new Error(`Assessment ${assessmentId} has no questions`);
+    const questions = details.questions ?? [];
+    // Checked before anything is handed over: a session whose answers cannot be scored never starts.
+    const correctAnswers = fetchCorrectAnswers(questions);
+    this.#fillSessionQuestions(questions);
+    await repository.cacheOnlineCurrentSession(details);
+    repository.currentAssessment = details.copyWith({ questions: [] });
+    const bookmark = filter.bookmarkQuestions;
+    return this.#session(ids, first, correctAnswers, {
+      bookmarkQuestionId: typeof bookmark === 'number' ? bookmark : 0,
+      online: true,
+    });
+  }
+
+  #session(
+    ids: number[],
+    first: number,
+    correctAnswers: CorrectAnswerEntry[],
+    options: { bookmarkQuestionId: number; online: boolean },
+  ): QuestionSession {
+    return new QuestionSession({
+      sessionType: QuestionSessionType.assessment,
+      questionId: ids,
+      currentQuestion: first,
+      sessionFromDashboard: false,
+      skipMotivation: false,
+      correctAnswers,
+      bookmarkQuestionId: options.bookmarkQuestionId,
+      isOnlineSessionStarted: options.online,
+    });
+  }
+
+  #fillSessionQuestions(questions: readonly QuestionModelResponse[]): void {
+    this.examRepository.cachedQuestions = [];
+    for (const question of questions) this.examRepository.setQuestion(question);
+  }
+
+  // ---- bookmarks and mistakes ----
+
+  async _onFetchBookmarks(event: FetchBookmarks, emit: Emit): Promise<void> {
+    const stored = this.dashboardRepository.bookmarkId ?? [];
+    const start = (Math.max(event.page, 1) - 1) * bookmarkPageSize;
+    const pageQuestionIds = stored.slice(start, start + bookmarkPageSize);
+    const contents = await this.examRepository.getQuestionContent(pageQuestionIds);
+    this.#fillSessionQuestions(contents.response ?? []);
+    const latestUserAnswers =
+      stored.length > 0 ? (await this.examRepository.getLatestUserAnswers(pageQuestionIds)).response : [];
+    emit(
+      new BookmarkLoaded({
+        currentPage: event.page,
+        bookmarkIds: this.dashboardRepository.bookmarkId ?? [],
+        pageQuestionIds,
+        questions: contents.response,
+        latestUserAnswers,
+        skipButtonType: event.skipButtonType,
+      }),
+    );
+  }
+
+  async _onFetchMistakes(event: FetchMistakes, emit: Emit): Promise<void> {
+    const filter = this.buildAssessmentFilterObject(event);
+    const count = await this.examRepository.getQuestionCount(filter);
+    if (count.status !== 200) return;
+    const questionCount = count.response?.questionCount ?? 0;
+    if (questionCount < 1) {
+      emit(new MistakesLoaded(null, questionCount));
+      return;
+    }
+    const session = await this.createAssesmentSession(filter);
+    // A refused creation is told as a creation without a session, which the starters handle, rather
+    // than as mistakes without a session to review.
+    emit(session === null ? new AssessmentCreated(null) : new MistakesLoaded(session, questionCount));
+  }
+
+  // ---- reset ----
+
+  async _onResetRevision(emit: Emit): Promise<void> {
+    emit(new ResetRevisionStarted());
+    const reply = await this.examRepository.resetRevision(this.examRepository.activeExam?.examID ?? null);
+    if (reply.status !== 200) {
+      emit(new ResetRevisionFailure(reply.message));
+      return;
+    }
+    await this.examRepository.removeCurrentAssesmentIdOfOffline();
+    await this.examRepository.clearExamDataFromOnlineAndOfflineCache();
+    emit(new ResetRevisionSuccess());
+  }
+
+  // ---- offline ----
+
+  async _StartOfflineSession(emit: Emit): Promise<void> {
+    const repository = this.examRepository;
+    if (await ConnectionStatus.isConnected()) {
+      emit(new ShowSession());
+    } else if (!repository.checkOfflineQuestionsAvailable()) {
+      emit(new OfflineQuestionsNotAvailableState());
+    } else if (repository.checkUserAttemptedAllOfflineQuestions()) {
+      await repository.removeOfflineImageFromOfflineCache();
+      await repository.cacheEventWithParams('offline_session_complete', false);
+      emit(new OfflineQuestionsCompletedState());
+    } else {
+      emit(new ShowSession());
+    }
+  }
+
+  async _ShowOfflineStartRevisingWidget(event: ShowOfflineStartRevisingWidget, emit: Emit): Promise<void> {
+    await this.dashboardRepository.cacheEventWithParams('offline_feature_access', true, {
+      featureName: event.featureName,
+      status: 'restricted',
+      error_message: event.title,
+    });
+    emit(new ShowOfflineStartRevisingWidgetState(event));
+  }
+}

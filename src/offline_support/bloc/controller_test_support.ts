@@ -1,0 +1,70 @@
+// Test support for the dashboard and offline-support controllers: a stand-in client with one switch
+// for the device's link and the REST client's connectivity test, bank questions as the client reads
+// them, and a record of what reaches the log, the crash reporter and the controllers' error path.
+
+import { Bloc } from '../../common/bloc';
+import { ConnectionStatus } from '../../common/connection_status';
+import { QuestionModelResponse } from '../../models/question_model_response';
+import { LocalCrashReporter } from '../../platform/crash_reporter';
+import { LocalNetwork } from '../../platform/network';
+import { standInRig, type Client, type StandInRig } from '../../repo/stand_in_fixture';
+
+export interface ControllerRig {
+  readonly stand: StandInRig;
+  setOnline(online: boolean): void;
+  /** A client over a fresh store, signed in as a new user of exam 1 who has answered nothing. */
+  newUserClient(options?: { examID?: number | null }): Promise<Client>;
+  /** Bank questions of an exam as GetQuestion gives them; `count` of them, from `from` on. */
+  questions(examID: number, count: number, from?: number): QuestionModelResponse[];
+  close(): Promise<void>;
+}
+
+export async function controllerRig(): Promise<ControllerRig> {
+  const stand = await standInRig();
+  const network = new LocalNetwork('wifi');
+  await new ConnectionStatus({ log() {} }, () => network).initConnectivity(() => {});
+  return {
+    stand,
+    setOnline(online) {
+      stand.online = online;
+      network.setLink(online ? 'wifi' : 'none');
+    },
+    async newUserClient(options = {}) {
+      const user = await stand.backend.control.createUser({ examID: options.examID === undefined ? 1 : options.examID });
+      const client = await stand.client();
+      client.http.currentToken = user.token;
+      return client;
+    },
+    questions(examID, count, from = 0) {
+      return stand.backend.control.bank.questions
+        .filter((q) => q.examID === examID && q.slotId === q.id)
+        .slice(from, from + count)
+        .map((q) => QuestionModelResponse.fromJson(stand.backend.control.questionJson(q.id)));
+    },
+    close: () => stand.close(),
+  };
+}
+
+/** What background work left behind: log lines, crash reports, and failures on the controllers' error path. */
+export interface Reporting {
+  readonly logged: string[];
+  readonly crashReporter: LocalCrashReporter;
+  readonly logger: { log(message: string): void };
+  /** Failures that left a handler, on their way to the global hooks. */
+  readonly escaped: unknown[];
+}
+
+export function watchReporting(): Reporting {
+  const logged: string[] = [];
+  const escaped: unknown[] = [];
+  const logger = { log: (message: string) => void logged.push(message) };
+  Bloc.observer = { onError: (_bloc, error) => void escaped.push(error) };
+  return { logged, crashReporter: new LocalCrashReporter(logger), logger, escaped };
+}
+
+/** The states a controller emits from now on. */
+export function statesOf<S>(bloc: Bloc<object, S>): S[] {
+  const states: S[] = [];
+  bloc.subscribe((state) => states.push(state));
+  return states;
+}

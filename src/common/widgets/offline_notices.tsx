@@ -1,0 +1,40 @@
+// The two offline notices: the full-screen one that takes a screen's body when a feature needs the
+// server, and the amber banner that sits at the bottom of a screen while the device is offline.
+
+import type { ReactNode } from 'react';
+import { useRevoraAppContext } from '../app_context';
+import { assetUrl } from './factory_controls';
+import styles from './offline_notices.module.css';
+
+export interface OfflineFullScreenErrorWidgetProps {
+  readonly title: ReactNode;
+  /** The second line; the empty text hides it. */
+  readonly message: string;
+  readonly buttonText: ReactNode;
+  readonly onPressed: (() => void) | null;
+}
+
+export function OfflineFullScreenErrorWidget({ title, message, buttonText, onPressed }: OfflineFullScreenErrorWidgetProps) {
+  const app = useRevoraAppContext();
+  return (
+    <div className={styles.fullScreen}>
+      <img className={styles.picture} src={assetUrl('images/ic_wifi.svg')} alt="" />
+      <h2 className={styles.title}>{title}</h2>
+      {message === '' ? null : <p className={styles.message}>{message}</p>}
+      <div className={styles.action}>{app.getFilledButton(buttonText, onPressed)}</div>
+    </div>
+  );
+}
+
+export function OfflineWidget() {
+  const app = useRevoraAppContext();
+  return (
+    <div className={styles.banner} role="status">
+      <img className={styles.bannerIcon} src={assetUrl('images/wifi_icon.svg')} alt="" />
+      <div className={styles.bannerTexts}>
+        {app.getScreenTextWidget('Unable to connect to the internet', { fontSize: 16, fontWeight: 600 })}
+        {app.getScreenTextWidget('Some functionality is not available offline.', { fontSize: 16, fontWeight: 400 })}
+      </div>
+    </div>
+  );
+}

@@ -52,7 +52,7 @@ function paddingOf(insets: Insets): string {
 }
 
 // The browser's counterpart of the system bars' colour.
-function useSystemBarColour(colour: string, onTop: boolean): void {
+export function useSystemBarColour(colour: string, onTop: boolean): void {
   useEffect(() => {
     if (!onTop) return;
     let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');

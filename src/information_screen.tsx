@@ -1,0 +1,26 @@
+// The frame of the help and terms screens: the scaffold without drawer or scrolling, a body inset by
+// 20, and the offline banner over its bottom edge.
+
+import type { ReactNode } from 'react';
+import { RevoraScaffold } from './common/widgets/revora_scaffold';
+import { WithOfflineBanner } from './common/widgets/offline_banner';
+import { urlLauncher } from './platform/url_launcher';
+import styles from './information_screen.module.css';
+
+export function InformationScreen({ children }: { children: ReactNode }) {
+  return (
+    <WithOfflineBanner>
+      <RevoraScaffold hideScroll bodyPadding={0}>
+        <div className={styles.body}>{children}</div>
+      </RevoraScaffold>
+    </WithOfflineBanner>
+  );
+}
+
+/** Opens an outgoing link in a new window; a link the platform cannot open is not reported here. */
+export function openLink(address: string): void {
+  void urlLauncher
+    .get()
+    .launchUrl(address)
+    .catch(() => false);
+}

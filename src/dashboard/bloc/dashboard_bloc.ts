@@ -173,25 +173,20 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
 
   // ---- sessions ----
 
-  /** The filter of a new session, stored as the current one; absent values are sent as JSON null. */
+  /**
+   * The filter of a new session, stored as the current one; absent values are sent as JSON null. It is
+   * the repository's assessment for 20 questions of the active exam, without the API key and with the
+   * event's curricula, status, assessment and bookmarked question, each member in its place.
+   */
   buildAssessmentFilterObject(event: DashboardEvent): Record<string, unknown> {
     const filter: Record<string, unknown> = {
+      ...this.examRepository.buildAssessmentFilterObject(sessionSize),
       curricula: event.curricula !== null && event.curricula.length > 0 ? [...event.curricula] : [],
-      difficulty: { maximumDifficulty: 1, minimumDifficulty: 0 },
-      examId: this.examRepository.activeExam?.examID ?? null,
       questionStatus: questionStatusNumber(event.questionStatus),
-      numberOfQuestions: sessionSize,
-      adaptForMe: false,
-      assessmentTypeEnum: 10,
-      allowRetry: true,
-      allowResit: true,
-      showAnswers: true,
-      showExplanations: true,
-      starter: 1,
       currentAssessmentId: event.useCurrentAssessment === true ? this.examRepository.currentAssessmentId : 0,
-      excludeNotSuitableForMobileDevices: true,
       bookmarkQuestions: event.bookmarkQuestions,
     };
+    delete filter.apiKey;
     this.examRepository.setCurrentAssessmentFilterData(filter);
     return filter;
   }

@@ -2,6 +2,7 @@
 // for the device's link and the REST client's connectivity test, bank questions as the client reads
 // them, and a record of what reaches the log, the crash reporter and the controllers' error path.
 
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { Bloc } from '../../common/bloc';
 import { ConnectionStatus } from '../../common/connection_status';
 import { QuestionModelResponse } from '../../models/question_model_response';
@@ -63,8 +64,28 @@ export function watchReporting(): Reporting {
 }
 
 /** The states a controller emits from now on. */
-export function statesOf<S>(bloc: Bloc<object, S>): S[] {
+export function statesOf<S>(bloc: { subscribe(listener: (state: S) => void): () => void }): S[] {
   const states: S[] = [];
   bloc.subscribe((state) => states.push(state));
   return states;
+}
+
+export interface ControllerTestContext {
+  readonly rig: ControllerRig;
+  readonly reporting: Reporting;
+}
+
+/** One stand-in for the test file, reset before every test, with fresh reporting and the device online. */
+export function controllerTestContext(): ControllerTestContext {
+  const context = {} as { rig: ControllerRig; reporting: Reporting };
+  beforeAll(async () => {
+    context.rig = await controllerRig();
+  });
+  afterAll(() => context.rig.close());
+  beforeEach(async () => {
+    await context.rig.stand.backend.control.reset();
+    context.rig.setOnline(true);
+    context.reporting = watchReporting();
+  });
+  return context;
 }

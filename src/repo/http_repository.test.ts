@@ -148,7 +148,10 @@ describe('failures', () => {
 
   it('offline sends nothing', async () => {
     online = false;
-    expect(await failure(client.post('profile/login', {}))).toBeInstanceOf(OutOfNetworkException);
+    const error = await failure(client.post('profile/login', {}));
+    expect(error).toBeInstanceOf(OutOfNetworkException);
+    // The log history carries failures by their text form.
+    expect(String(error)).toBe('OutOfNetworkException');
     expect(await failure(client.get('exam/list'))).toBeInstanceOf(OutOfNetworkException);
     expect(received).toEqual([]);
   });

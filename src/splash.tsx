@@ -51,7 +51,7 @@ function usePageSwipe(index: number, onPageChanged: (next: number) => void) {
     setDrag(null);
     if (cancelled || g.horizontal !== true) return;
     const dx = event.clientX - g.x;
-    const speed = Math.abs(dx) / Math.max(1, event.timeStamp - g.time);
+    const speed = Math.abs(dx) / Math.max(1, performance.now() - g.time);
     const turns = Math.abs(dx) >= g.width * turnShare || (speed >= flickSpeed && Math.abs(dx) > slop * 2);
     if (!turns) return;
     const next = Math.min(pageCount - 1, Math.max(0, index + (dx < 0 ? 1 : -1)));
@@ -63,7 +63,7 @@ function usePageSwipe(index: number, onPageChanged: (next: number) => void) {
     handlers: {
       onPointerDown: (event: PointerEvent<HTMLElement>) => {
         if (event.pointerType === 'mouse' && event.button !== 0) return;
-        gesture.current = { pointerId: event.pointerId, x: event.clientX, y: event.clientY, time: event.timeStamp, width: event.currentTarget.clientWidth, horizontal: null };
+        gesture.current = { pointerId: event.pointerId, x: event.clientX, y: event.clientY, time: performance.now(), width: event.currentTarget.clientWidth, horizontal: null };
       },
       onPointerMove: (event: PointerEvent<HTMLElement>) => {
         const g = gesture.current;

@@ -1,0 +1,128 @@
+// Test support for the frame screens: a navigator over a small route table, the style context, the
+// snack bar host, the store, the repositories and the controllers the screens take from providers, and
+// the local analytics, URL launcher, splash screen and connectivity monitor.
+
+import { act, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { AccountBloc } from './account/bloc/account_bloc';
+import { RevoraAppContextProvider } from './common/app_context';
+import { BlocProvider, RepositoryProvider, lazyBloc, provideValue } from './common/bloc_react';
+import { ConnectionStatus } from './common/connection_status';
+import { NavigatorKey, RevoraNavigator, namedPage, type NavigatorState, type Page } from './common/navigation';
+import { RevoraLogger } from './common/revora_logger';
+import { MessengerHost } from './common/widgets/messenger';
+import { OfflineSupportBloc } from './offline_support/bloc/offline_support_bloc';
+import { LocalAnalytics, analyticsService } from './platform/analytics';
+import { LocalBackButton } from './platform/back_button';
+import { LocalNetwork } from './platform/network';
+import { LocalSplashScreen, splashScreen } from './platform/splash_screen';
+import { LocalUrlLauncher, urlLauncher } from './platform/url_launcher';
+import { ExamRepository } from './repo/exam_repository';
+import { HiveDBKey, PlainStoreKey } from './repo/hive_db_key';
+import { HiveRepository } from './repo/hive_repository';
+import { HttpRepository } from './repo/http_repository';
+import { UserRepository } from './repo/user_repository';
+
+// One store per test file (opening one costs a start-up); the keys these screens touch are cleared
+// for every rig.
+let sharedHive: HiveRepository | null = null;
+
+/** The application's logger, initialised once per test file with a silent output. */
+export function testLogger(): RevoraLogger {
+  const logger = RevoraLogger.instance;
+  if (!logger.isInitialised) logger.init({ debug: () => {}, error: () => {} });
+  return logger;
+}
+
+const network = new LocalNetwork('wifi');
+let monitoring = false;
+
+/** Switches what ConnectionStatus answers. */
+export async function setOnline(online: boolean): Promise<void> {
+  if (!monitoring) {
+    monitoring = true;
+    await new ConnectionStatus(testLogger(), () => network).initConnectivity(() => {});
+  }
+  network.setLink(online ? 'wifi' : 'none');
+}
+
+export interface FrameRig {
+  readonly hive: HiveRepository;
+  readonly http: HttpRepository;
+  readonly exam: ExamRepository;
+  readonly user: UserRepository;
+  readonly analytics: LocalAnalytics;
+  readonly launcher: LocalUrlLauncher;
+  readonly splash: LocalSplashScreen;
+  readonly offlineSupport: OfflineSupportBloc;
+  readonly accountBloc: AccountBloc;
+  /** Names of the analytics events logged so far. */
+  eventNames(): string[];
+  /** Renders the navigator starting on `initialRoute`; `routes` maps names to screens, others show a stub. */
+  mount(initialRoute: string, routes: Readonly<Record<string, () => ReactNode>>): NavigatorState;
+}
+
+export async function frameRig(options: { online?: boolean } = {}): Promise<FrameRig> {
+  await setOnline(options.online ?? true);
+  if (sharedHive === null) {
+    sharedHive = new HiveRepository({ databaseName: 'frame-test' });
+    await sharedHive.init();
+  }
+  const hive = sharedHive;
+  for (const key of [HiveDBKey.analyticsEvents, HiveDBKey.currentUserToken, PlainStoreKey.resetToken]) hive.deleteItem(key);
+  const http = new HttpRepository(hive);
+  const exam = new ExamRepository(hive, http);
+  const user = new UserRepository(hive, http);
+  const analytics = new LocalAnalytics();
+  analyticsService.set(analytics);
+  const launcher = new LocalUrlLauncher();
+  urlLauncher.set(launcher);
+  const splash = new LocalSplashScreen();
+  splashScreen.set(splash);
+  const offlineSupport = new OfflineSupportBloc(exam);
+  const accountBloc = new AccountBloc(user, { logger: testLogger() });
+  const logger = testLogger();
+
+  return {
+    hive,
+    http,
+    exam,
+    user,
+    analytics,
+    launcher,
+    splash,
+    offlineSupport,
+    accountBloc,
+    eventNames: () => analytics.events.map((e) => e.name),
+    mount(initialRoute, routes) {
+      const key = new NavigatorKey();
+      const resolve = (name: string, args: unknown): Page => {
+        const screen = routes[name];
+        return namedPage(name, args, screen === undefined ? <p>{`page ${name}`}</p> : screen());
+      };
+      render(
+        <RepositoryProvider repositories={[provideValue(HiveRepository, hive), provideValue(ExamRepository, exam), provideValue(UserRepository, user)]}>
+          <BlocProvider blocs={[lazyBloc(OfflineSupportBloc, () => offlineSupport), lazyBloc(AccountBloc, () => accountBloc)]}>
+            <RevoraAppContextProvider logger={logger} mediaBaseUrl="https://media.example.org">
+              <MessengerHost>
+                <RevoraNavigator navigatorKey={key} initialRoute={initialRoute} onGenerateRoute={resolve} onRouteError={(error) => { throw error; }} backButton={new LocalBackButton()} mirrorHistory={false} />
+              </MessengerHost>
+            </RevoraAppContextProvider>
+          </BlocProvider>
+        </RepositoryProvider>,
+      );
+      const navigator = key.currentState;
+      if (navigator === null) throw new Error('The navigator did not mount');
+      return navigator;
+    },
+  };
+}
+
+export const stackOf = (navigator: NavigatorState) => navigator.entries.map((e) => e.page.settings?.name ?? null);
+
+/** Lets pending promises and the renders they cause run. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}

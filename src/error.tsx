@@ -3,23 +3,13 @@
 
 import { useRevoraAppContext } from './common/app_context';
 import { useRepository } from './common/bloc_react';
-import { useNavigator, type NavigatorState } from './common/navigation';
+import { useNavigator } from './common/navigation';
 import { assetUrl } from './common/widgets/factory_controls';
 import { MenuButton } from './common/widgets/menu_button';
 import { RevoraScaffold } from './common/widgets/revora_scaffold';
-import { HiveDBKey } from './repo/hive_db_key';
-import { HiveRepository, StoreTypes } from './repo/hive_repository';
+import { openStartingPoint } from './common/widgets/route_argument';
+import { HiveRepository } from './repo/hive_repository';
 import styles from './error.module.css';
-
-/**
- * Leaves the error screen: to the dashboard when a session token is stored; without one the dashboard
- * could only fail again, so the stack starts over on the onboarding.
- */
-export function refreshAfterError(navigator: NavigatorState, hive: HiveRepository): void {
-  const token = hive.getItem(HiveDBKey.currentUserToken, StoreTypes.text);
-  if (token !== null && token !== '') void navigator.pushNamed('/dashboard');
-  else void navigator.pushNamedAndRemoveAll('/');
-}
 
 function ErrorContent({ onRefresh }: { onRefresh: () => void }) {
   const app = useRevoraAppContext();
@@ -41,7 +31,7 @@ export function MyError() {
   return (
     <RevoraScaffold hideDrawerAndBar={false} bodyPadding={0} appbarLeading={<MenuButton />}>
       <div className={styles.body}>
-        <ErrorContent onRefresh={() => refreshAfterError(navigator, hive)} />
+        <ErrorContent onRefresh={() => openStartingPoint(navigator, hive)} />
       </div>
     </RevoraScaffold>
   );

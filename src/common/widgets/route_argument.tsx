@@ -1,0 +1,49 @@
+// Screens whose route needs an argument can also be reached without one, by an incoming link that
+// names the route. Such a screen has nothing to show: it leaves for the user's starting point instead.
+
+import { useEffect, useState, type ReactNode } from 'react';
+import { useRepository } from '../bloc_react';
+import { useNavigator, useRouteSettings, type NavigatorState } from '../navigation';
+import { HiveDBKey } from '../../repo/hive_db_key';
+import { HiveRepository, StoreTypes } from '../../repo/hive_repository';
+
+/**
+ * Opens the user's starting point: the dashboard when a session token is stored; without one the
+ * dashboard could only fail, so the stack starts over on the onboarding.
+ */
+export function openStartingPoint(navigator: NavigatorState, hive: HiveRepository): void {
+  const token = hive.getItem(HiveDBKey.currentUserToken, StoreTypes.text);
+  if (token !== null && token !== '') void navigator.pushNamed('/dashboard');
+  else void navigator.pushNamedAndRemoveAll('/');
+}
+
+/** The route's argument as `read` finds it (null: missing or of another kind). */
+export function useRouteArgument<T>(read: (args: unknown) => T | null): T | null {
+  return read(useRouteSettings()?.arguments ?? null);
+}
+
+/**
+ * Shows `children` with the route's argument; without a usable one it shows nothing and leaves for
+ * the starting point once.
+ */
+export function RequireRouteArgument<T>({ read, children }: { read: (args: unknown) => T | null; children: (argument: T) => ReactNode }) {
+  const argument = useRouteArgument(read);
+  const navigator = useNavigator();
+  const hive = useRepository(HiveRepository);
+  const [left] = useState({ done: false });
+  useEffect(() => {
+    if (argument !== null || left.done) return;
+    left.done = true;
+    openStartingPoint(navigator, hive);
+  }, [argument, left, navigator, hive]);
+  return argument === null ? null : children(argument);
+}
+
+/** A reader of a map argument's member that is an instance of `kind`, e.g. {"c": a record}. */
+export function memberOf<T>(key: string, kind: abstract new (...args: never[]) => T): (args: unknown) => T | null {
+  return (args) => {
+    if (typeof args !== 'object' || args === null || !(key in args)) return null;
+    const value: unknown = (args as Record<string, unknown>)[key];
+    return value instanceof kind ? value : null;
+  };
+}

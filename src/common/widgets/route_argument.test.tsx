@@ -17,7 +17,8 @@ afterEach(cleanup);
 
 const area = Curriculam.fromJson({ curriculumID: 3, name: 'Renal' });
 
-const statusScreen = () => <RequireRouteArgument read={memberOf('c', Curriculam)}>{(c) => <h1>{c.name}</h1>}</RequireRouteArgument>;
+const readArea = memberOf('c', Curriculam);
+const statusScreen = () => <RequireRouteArgument read={readArea}>{(c) => <h1>{c.name}</h1>}</RequireRouteArgument>;
 
 describe('a screen that needs its route argument', () => {
   it('with the argument it shows its content', () => {

@@ -40,7 +40,7 @@ export function RequireRouteArgument<T>({ read, children }: { read: (args: unkno
 }
 
 /** A reader of a map argument's member that is an instance of `kind`, e.g. {"c": a record}. */
-export function memberOf<T>(key: string, kind: abstract new (...args: never[]) => T): (args: unknown) => T | null {
+export function memberOf<T>(key: string, kind: abstract new (...args: any[]) => T): (args: unknown) => T | null {
   return (args) => {
     if (typeof args !== 'object' || args === null || !(key in args)) return null;
     const value: unknown = (args as Record<string, unknown>)[key];

@@ -1,0 +1,206 @@
+// The route table: every route name a screen, the root or the platform asks for, and the page it gets.
+// Screens are fetched on first use (one chunk each), so the first screen loads only its own code.
+// A name whose screen is not part of the app yet falls to the same fallback as an unknown name.
+
+import { Suspense, lazy, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { namedPage, unnamedPage, useNavigator, type NavigatorState, type Page } from './common/navigation';
+
+type ScreenModule = { default: ComponentType };
+
+/** A screen fetched when its first page is made; `preload` fetches it ahead of that. */
+interface LazyScreen {
+  readonly Screen: ComponentType;
+  readonly preload: () => Promise<unknown>;
+}
+
+function lazyScreen(load: () => Promise<ScreenModule>): LazyScreen {
+  let loading: Promise<ScreenModule> | null = null;
+  const fetchOnce = () => (loading ??= load().catch((error: unknown) => {
+    // A failed fetch (offline, a new deployment) may work on the next page that asks for it.
+    loading = null;
+    throw error;
+  }));
+  return { Screen: lazy(fetchOnce), preload: fetchOnce };
+}
+
+const screens = {
+  Splash: lazyScreen(() => import('./splash')),
+  WaitingScreen: lazyScreen(() => import('./waiting_screen')),
+  HelpWidget: lazyScreen(() => import('./help')),
+  MyError: lazyScreen(() => import('./error')),
+  Terms: lazyScreen(() => import('./terms')),
+  NetworkError: lazyScreen(() => import('./network_error')),
+  InitialScreen: lazyScreen(() => import('./initial_screen')),
+  UnderConstruction: lazyScreen(() => import('./under_construction')),
+};
+
+// The screens of the account, dashboard and question features; each slot takes its screen's lazy
+// loader once the screen is part of the app. An empty slot shows the fallback.
+const featureScreens: Record<
+  | 'LoginPage'
+  | 'SetExamDate'
+  | 'CreateNewAccountNew'
+  | 'SelectExam'
+  | 'QuestionsCompleted'
+  | 'QuestionsSomethingWentWrong'
+  | 'DashboardMain'
+  | 'ExamCurriculumList'
+  | 'BookmarkQuestions'
+  | 'RevisionEnd'
+  | 'RevisionEndNew'
+  | 'MyProfile'
+  | 'ExamCurriculum'
+  | 'QuestionSessionDisplay'
+  | 'SessionStarter'
+  | 'SessionStarterCurriculam'
+  | 'BookmarkQuestionSessionEnd'
+  | 'CreatePassword'
+  | 'Forgotpassword'
+  | 'ReviewMistakes'
+  | 'ResetLinkSent',
+  LazyScreen | null
+> = {
+  LoginPage: null,
+  SetExamDate: null,
+  CreateNewAccountNew: null,
+  SelectExam: null,
+  QuestionsCompleted: null,
+  QuestionsSomethingWentWrong: null,
+  DashboardMain: null,
+  ExamCurriculumList: null,
+  BookmarkQuestions: null,
+  RevisionEnd: null,
+  RevisionEndNew: null,
+  MyProfile: null,
+  ExamCurriculum: null,
+  QuestionSessionDisplay: null,
+  SessionStarter: null,
+  SessionStarterCurriculam: null,
+  BookmarkQuestionSessionEnd: null,
+  CreatePassword: null,
+  Forgotpassword: null,
+  ReviewMistakes: null,
+  ResetLinkSent: null,
+};
+
+/** The screen's content while its code arrives: nothing, on the app's background. */
+function content(screen: LazyScreen): ReactNode {
+  const { Screen } = screen;
+  return (
+    <Suspense fallback={null}>
+      <Screen />
+    </Suspense>
+  );
+}
+
+interface RouteEntry {
+  /** A named page keeps its name and arguments; an unnamed one keeps neither. */
+  readonly named: boolean;
+  readonly screen: LazyScreen | null;
+  /** Runs each time a page of this entry is made. */
+  readonly onBuild?: () => void;
+}
+
+const markLoginPageFresh = () => {
+  RouteGenerator.loginPageFresh = true;
+};
+
+const dashboardRouteName = '/dashboard';
+
+const table: ReadonlyMap<string, RouteEntry> = new Map<string, RouteEntry>([
+  ['/', { named: false, screen: screens.Splash }],
+  ['/login', { named: true, screen: featureScreens.LoginPage, onBuild: markLoginPageFresh }],
+  ['/setExamDate', { named: false, screen: featureScreens.SetExamDate }],
+  ['/create-account', { named: true, screen: featureScreens.CreateNewAccountNew }],
+  ['/select-exam', { named: false, screen: featureScreens.SelectExam }],
+  ['/waiting', { named: false, screen: screens.WaitingScreen }],
+  ['/questions_completed', { named: false, screen: featureScreens.QuestionsCompleted }],
+  ['/questions_something_went_wrong', { named: false, screen: featureScreens.QuestionsSomethingWentWrong }],
+  // "/dashboard" is handled before the table: see dashboardPage.
+  ['/curriculum-list', { named: true, screen: featureScreens.ExamCurriculumList }],
+  ['/bookmark_questions', { named: true, screen: featureScreens.BookmarkQuestions }],
+  ['/revision-end', { named: true, screen: featureScreens.RevisionEnd }],
+  ['/revision-end-new', { named: true, screen: featureScreens.RevisionEndNew }],
+  ['/help', { named: true, screen: screens.HelpWidget }],
+  ['/error', { named: true, screen: screens.MyError }],
+  ['/terms', { named: true, screen: screens.Terms }],
+  ['/my-profile', { named: true, screen: featureScreens.MyProfile }],
+  ['/curriculum-status', { named: true, screen: featureScreens.ExamCurriculum }],
+  ['/question-session', { named: true, screen: featureScreens.QuestionSessionDisplay }],
+  ['/session-starter', { named: true, screen: featureScreens.SessionStarter }],
+  ['/session-starter-curriculam', { named: true, screen: featureScreens.SessionStarterCurriculam }],
+  ['/network_error', { named: true, screen: screens.NetworkError }],
+  ['/bookmark-questions-session-end', { named: true, screen: featureScreens.BookmarkQuestionSessionEnd }],
+  ['/create-password', { named: true, screen: featureScreens.CreatePassword }],
+  ['/forgot-password', { named: true, screen: featureScreens.Forgotpassword }],
+  ['/review-mistakes', { named: true, screen: featureScreens.ReviewMistakes }],
+  ['/reset-link-sent', { named: true, screen: featureScreens.ResetLinkSent }],
+]);
+
+// Password-reset links are written by people and mail systems in every letter case; all of them
+// must reach the screen that continues the reset.
+const resetLinkMarker = 'loginproblems.aspx';
+
+function dashboardScreen(): LazyScreen {
+  return featureScreens.DashboardMain ?? screens.UnderConstruction;
+}
+
+/**
+ * The page of "/dashboard" shows nothing: once it is on screen it replaces the whole stack with an
+ * unnamed page holding the dashboard, so the dashboard is always the only page.
+ */
+function DashboardRedirect() {
+  const navigator = useNavigator();
+  // Kept across a development double mount, so the stack is replaced once.
+  const [done] = useState({ replaced: false });
+  useEffect(() => {
+    if (done.replaced) return;
+    done.replaced = true;
+    void navigator.pushAndRemoveAll(unnamedPage(content(dashboardScreen())));
+  });
+  return null;
+}
+
+function fallbackScreen(name: string): LazyScreen {
+  return name.toLowerCase().includes(resetLinkMarker) ? screens.InitialScreen : screens.UnderConstruction;
+}
+
+function fallbackPage(name: string): Page {
+  return unnamedPage(content(fallbackScreen(name)));
+}
+
+export class RouteGenerator {
+  /** Set every time a sign-in page is made; the sign-in screen reads and clears it. */
+  static loginPageFresh = false;
+
+  private constructor() {}
+
+  /** The page for a route name and its arguments; never fails, unknown names have a fallback. */
+  static generateRoute(this: void, name: string | null, args: unknown = null): Page {
+    const routeName = name ?? '';
+    if (routeName === dashboardRouteName) return unnamedPage(<DashboardRedirect />);
+    const entry = table.get(routeName);
+    if (entry === undefined || entry.screen === null) return fallbackPage(routeName);
+    entry.onBuild?.();
+    const page = content(entry.screen);
+    return entry.named ? namedPage(routeName, args, page) : unnamedPage(page);
+  }
+
+  /** Replaces the whole stack with a fresh, unnamed sign-in page. */
+  static clearStackAndNavigate(this: void, navigator: NavigatorState): void {
+    const login = featureScreens.LoginPage;
+    if (login === null) {
+      void navigator.pushAndRemoveAll(fallbackPage('/login'));
+      return;
+    }
+    markLoginPageFresh();
+    void navigator.pushAndRemoveAll(unnamedPage(content(login)));
+  }
+
+  /** Starts fetching the screen of a route name, so that its first page shows without a wait. */
+  static preload(this: void, name: string | null): void {
+    const routeName = name ?? '';
+    const screen = routeName === dashboardRouteName ? dashboardScreen() : (table.get(routeName)?.screen ?? fallbackScreen(routeName));
+    void screen.preload().catch(() => {});
+  }
+}

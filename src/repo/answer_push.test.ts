@@ -1,32 +1,25 @@
 // The answer push against the stand-in: whatever goes wrong, every answer ends either acknowledged by
 // the backend or still cached unpushed.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { QuestionModelResponse } from '../models/question_model_response';
 import { UserAnswerModel } from '../models/user_answer_model';
 import { HiveDBKey } from './hive_db_key';
 import { StoreTypes } from './hive_repository';
 import { OfflineSupportModel } from '../models/offline_support_model';
-import { standInRig, type Client, type StandInRig } from './stand_in_fixture';
+import { rigForEachTest, standInRig, type Client } from './stand_in_fixture';
 
-let rig: StandInRig;
+const ctx = rigForEachTest(standInRig);
 let choice: QuestionModelResponse[];
 
-beforeAll(async () => {
-  rig = await standInRig();
+beforeAll(() => {
   // Single-choice questions of exam 1: one slot each, any option answers them.
-  choice = rig.backend.control.bank.questions
+  choice = ctx.rig.backend.control.bank.questions
     .filter((q) => q.examID === 1 && q.questionType === 4 && (q.optionType ?? 1) === 1 && q.slotId === q.id)
     .slice(0, 8)
-    .map((q) => QuestionModelResponse.fromJson(rig.backend.control.questionJson(q.id)));
+    .map((q) => QuestionModelResponse.fromJson(ctx.rig.backend.control.questionJson(q.id)));
 });
 
-afterAll(() => rig.close());
-
-beforeEach(async () => {
-  await rig.backend.control.reset();
-  rig.online = true;
-});
 
 function q(n: number): QuestionModelResponse {
   return choice[n] as QuestionModelResponse;
@@ -54,10 +47,10 @@ const sessions = new WeakMap<Client, number>();
 async function sessionOf(client: Client): Promise<number> {
   let id = sessions.get(client);
   if (id === undefined) {
-    const online = rig.online;
-    rig.online = true;
+    const online = ctx.rig.online;
+    ctx.rig.online = true;
     id = (await client.exam.createAssessment(client.exam.buildAssessmentFilterObject(20))).response?.id as number;
-    rig.online = online;
+    ctx.rig.online = online;
     sessions.set(client, id);
   }
   return id;
@@ -81,10 +74,10 @@ function unpushedOption(client: Client, n: number): number | null {
 }
 
 async function acknowledgedOption(client: Client, n: number): Promise<number | null> {
-  const online = rig.online;
-  rig.online = true;
+  const online = ctx.rig.online;
+  ctx.rig.online = true;
   const reply = await client.exam.getLatestUserAnswers([q(n).id as number]);
-  rig.online = online;
+  ctx.rig.online = online;
   return reply.response?.[0]?.optionId ?? null;
 }
 
@@ -101,11 +94,11 @@ async function fate(client: Client, given: Given): Promise<Record<number, 'ackno
 }
 
 function batches(): unknown[][] {
-  return rig.requestsTo('question/submitAnswer').map((r) => r.body as unknown[]);
+  return ctx.rig.requestsTo('question/submitAnswer').map((r) => r.body as unknown[]);
 }
 
 async function untilRequest(path: string, count = 1): Promise<void> {
-  while (rig.requestsTo(path).length < count) await new Promise((r) => setTimeout(r, 5));
+  while (ctx.rig.requestsTo(path).length < count) await new Promise((r) => setTimeout(r, 5));
 }
 
 describe('fault scenarios', () => {
@@ -119,7 +112,7 @@ describe('fault scenarios', () => {
       async run(client, given) {
         await answerOffline(client, given, 0);
         await answerInOnlineSession(client, given, 1);
-        rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'drop', count: 4 });
+        ctx.rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'drop', count: 4 });
         await client.exam.pushOfflineAnswersToServer();
       },
       expected: { 0: 'cached', 1: 'cached' },
@@ -128,7 +121,7 @@ describe('fault scenarios', () => {
       name: 'HTTP 500 on the batch four times, then success',
       async run(client, given) {
         await answerOffline(client, given, 0);
-        rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'http500', count: 4 });
+        ctx.rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'http500', count: 4 });
         await client.exam.pushOfflineAnswersToServer();
         expect(unpushedOption(client, 0)).toBe(optionOf(0));
         await client.exam.pushOfflineAnswersToServer();
@@ -141,7 +134,7 @@ describe('fault scenarios', () => {
         await answerOffline(client, given, 0);
         await answerInOnlineSession(client, given, 1);
         await answerOffline(client, given, 2);
-        rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'delay', delayMs: 150 });
+        ctx.rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'delay', delayMs: 150 });
         const push = client.exam.pushOfflineAnswersToServer();
         await untilRequest('question/submitAnswer');
         await answerInOnlineSession(client, given, 1, 1);
@@ -157,17 +150,17 @@ describe('fault scenarios', () => {
     {
       name: 'the store closed and reopened between answering offline and reconnecting',
       async run(client, given) {
-        rig.online = false;
+        ctx.rig.online = false;
         await answerOffline(client, given, 0);
-        rig.online = true;
+        ctx.rig.online = true;
         const sessionId = await sessionOf(client);
-        rig.online = false;
+        ctx.rig.online = false;
         given.set(1, 0);
         await client.exam.cacheOnlineSessionQuestionAndBookmark(sessionId, q(1).id as number, false, 4, slots(1));
         await client.exam.pushOfflineAnswersToServer();
         await client.hive.close();
-        const restarted = await rig.client(client.databaseName);
-        rig.online = true;
+        const restarted = await ctx.rig.client(client.databaseName);
+        ctx.rig.online = true;
         await restarted.exam.pushOfflineAnswersToServer();
         return restarted;
       },
@@ -191,18 +184,18 @@ describe('fault scenarios', () => {
   ];
 
   it.each(scenarios)('$name', async ({ run, expected }) => {
-    let client = await rig.client();
+    let client = await ctx.rig.client();
     const given: Given = new Map();
     client = (await run(client, given)) ?? client;
     expect(await fate(client, given)).toEqual(expected);
   });
 
   it('a page merge racing an answer upsert and a question removal keeps both changes', async () => {
-    const client = await rig.client();
-    const ids = rig.backend.control.bank.questions.filter((b) => b.examID === 1 && b.hasImage).slice(0, 4).map((b) => b.id);
+    const client = await ctx.rig.client();
+    const ids = ctx.rig.backend.control.bank.questions.filter((b) => b.examID === 1 && b.hasImage).slice(0, 4).map((b) => b.id);
     const page = (await client.exam.getQuestionContent(ids)).response ?? [];
     await client.exam.cacheOfflineQuestionsFromServer(page.slice(0, 2));
-    rig.backend.control.injectFault({ path: 'media/*', kind: 'delay', delayMs: 100, count: 2 });
+    ctx.rig.backend.control.injectFault({ path: 'media/*', kind: 'delay', delayMs: 100, count: 2 });
     const merge = client.exam.cacheOfflineQuestionsFromServer(page.slice(2));
     await untilRequest(`media/q/${ids[2]}.png`);
     await client.exam.cacheOfflineSessionQuestionAndBookmark(ids[0] as number, 4, [new UserAnswerModel({ questionId: ids[0], optionId: 1, isSubmitted: true })]);
@@ -221,18 +214,18 @@ describe('push rules', () => {
     ['three failures, then success', 3, 4, 0],
     ['four failures: the call gives up', 4, 4, 3],
   ])('retries at once: %s', async (_, failures, attempts, count) => {
-    const client = await rig.client();
+    const client = await ctx.rig.client();
     await answerOffline(client, new Map(), 0);
-    rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'http500', count: failures });
+    ctx.rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'http500', count: failures });
     await client.exam.pushOfflineAnswersToServer();
     expect(batches()).toHaveLength(attempts);
     expect(client.exam.pushRetryCount).toBe(count);
   });
 
   it('after three failed retries each later push makes one attempt until one succeeds', async () => {
-    const client = await rig.client();
+    const client = await ctx.rig.client();
     await answerOffline(client, new Map(), 0);
-    rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'http500', count: 5 });
+    ctx.rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'http500', count: 5 });
     let topUps = 0;
     await client.exam.pushOfflineAnswersToServer(() => topUps++);
     await client.exam.pushOfflineAnswersToServer(() => topUps++);
@@ -243,7 +236,7 @@ describe('push rules', () => {
   });
 
   it('a refusal in the envelope is not retried and changes nothing', async () => {
-    const client = await rig.client();
+    const client = await ctx.rig.client();
     // The stand-in refuses a whole batch that names an assessment it does not know.
     await client.exam.cacheOnlineSessionQuestionAndBookmark(999999, q(0).id as number, true, 4, slots(0));
     await client.exam.pushOfflineAnswersToServer();
@@ -251,14 +244,14 @@ describe('push rules', () => {
   });
 
   it('nothing to push sends nothing and runs no top-up', async () => {
-    const client = await rig.client();
+    const client = await ctx.rig.client();
     let topUps = 0;
     await client.exam.pushOfflineAnswersToServer(() => topUps++);
-    expect([batches().length, rig.requestsTo('genericassessment/CreateAssessment').length, topUps]).toEqual([0, 0, 0]);
+    expect([batches().length, ctx.rig.requestsTo('genericassessment/CreateAssessment').length, topUps]).toEqual([0, 0, 0]);
   });
 
   it('creates the offline assessment once, sends it in place of 0 and keeps an online entry\'s own id', async () => {
-    const client = await rig.client();
+    const client = await ctx.rig.client();
     const sessionId = await sessionOf(client);
     await answerOffline(client, new Map(), 0);
     await client.exam.cacheOnlineSessionQuestionAndBookmark(sessionId, q(1).id as number, true, 4, slots(1));
@@ -266,14 +259,14 @@ describe('push rules', () => {
     await answerOffline(client, new Map(), 2);
     await client.exam.pushOfflineAnswersToServer();
     const offlineId = client.exam.currentAssessmentIdForOffline;
-    expect(rig.requestsTo('genericassessment/CreateAssessment')).toHaveLength(2); // the session's and the offline one
+    expect(ctx.rig.requestsTo('genericassessment/CreateAssessment')).toHaveLength(2); // the session's and the offline one
     expect(batches().map((b) => b.map((o) => (o as { assessmentId: number }).assessmentId))).toEqual([[sessionId, offlineId], [offlineId]]);
   });
 
   it('a creation reply without an id is a failure: nothing is stored and the next push asks again', async () => {
-    const client = await rig.client();
+    const client = await ctx.rig.client();
     await answerOffline(client, new Map(), 0);
-    rig.backend.control.injectFault({ path: 'genericassessment/CreateAssessment', kind: 'nullResponse', count: 5 });
+    ctx.rig.backend.control.injectFault({ path: 'genericassessment/CreateAssessment', kind: 'nullResponse', count: 5 });
     const bare = await client.exam.createAssessmentForSubmittingOfflineAnswers(client.exam.buildAssessmentFilterObjectForOffline());
     expect([bare.status, bare.response]).toEqual([200, null]);
     await client.exam.pushOfflineAnswersToServer();
@@ -284,7 +277,7 @@ describe('push rules', () => {
   });
 
   it('an entry whose items cannot be built stays cached and does not hold the others back', async () => {
-    const client = await rig.client();
+    const client = await ctx.rig.client();
     await answerOffline(client, new Map(), 0);
     const broken = [new UserAnswerModel({ questionId: 10001, questionItemID: 1, itemSelection: null, isSubmitted: true })];
     await client.exam.cacheOfflineSessionQuestionAndBookmark(10001, 1, broken);
@@ -294,18 +287,18 @@ describe('push rules', () => {
   });
 
   it('without an active exam no offline assessment is asked for and the answers stay', async () => {
-    const client = await rig.client();
+    const client = await ctx.rig.client();
     await answerOffline(client, new Map(), 0);
     client.hive.deleteItem(HiveDBKey.activeExam);
     await client.exam.pushOfflineAnswersToServer();
-    expect([rig.requestsTo('genericassessment/CreateAssessment').length, batches().length, unpushedOption(client, 0)]).toEqual([0, 0, optionOf(0)]);
+    expect([ctx.rig.requestsTo('genericassessment/CreateAssessment').length, batches().length, unpushedOption(client, 0)]).toEqual([0, 0, optionOf(0)]);
   });
 
   it('never runs two pushes at once: those asked for meanwhile run once, after it', async () => {
-    const client = await rig.client();
+    const client = await ctx.rig.client();
     const given: Given = new Map();
     await answerOffline(client, given, 0);
-    rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'delay', delayMs: 100 });
+    ctx.rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'delay', delayMs: 100 });
     let topUps = 0;
     const first = client.exam.pushOfflineAnswersToServer();
     await untilRequest('question/submitAnswer');

@@ -1,30 +1,22 @@
 // The exam and dashboard calls against the stand-in: what goes out, how replies are read by the status
 // rule, and the calls that depart from it.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Curriculam } from '../models/curriculam';
 import { UserAnswerModel } from '../models/user_answer_model';
 import { UserExamsDetails } from '../models/user_exams_details';
 import { completePercentage, noExamStatus } from './dashboard_repository';
-import { standInRig, type Client, type StandInRig } from './stand_in_fixture';
+import { rigForEachTest, standInRig, type Client } from './stand_in_fixture';
 
-let rig: StandInRig;
+const ctx = rigForEachTest(standInRig);
 let client: Client;
 
-beforeAll(async () => {
-  rig = await standInRig();
-});
-
-afterAll(() => rig.close());
-
 beforeEach(async () => {
-  await rig.backend.control.reset();
-  rig.online = true;
-  client = await rig.client();
+  client = await ctx.rig.client();
 });
 
 function lastBody(path: string): unknown {
-  return rig.requestsTo(path).at(-1)?.body;
+  return ctx.rig.requestsTo(path).at(-1)?.body;
 }
 
 describe('status rule', () => {
@@ -46,7 +38,7 @@ describe('status rule', () => {
   });
 
   it('a 200 reply whose "response" does not fit the record fails the call', async () => {
-    rig.backend.control.injectFault({ path: 'question/GetQuestion', kind: 'nullResponse' });
+    ctx.rig.backend.control.injectFault({ path: 'question/GetQuestion', kind: 'nullResponse' });
     await expect(client.exam.getQuestionContent([10001])).rejects.toThrow(TypeError);
   });
 
@@ -64,7 +56,7 @@ describe('status rule', () => {
 
 describe('answer submission', () => {
   function firstOfType(type: number) {
-    return rig.backend.control.bank.questions.find((q) => q.examID === 1 && q.questionType === type && q.slotId === q.id)!;
+    return ctx.rig.backend.control.bank.questions.find((q) => q.examID === 1 && q.questionType === type && q.slotId === q.id)!;
   }
 
   type Build = (items: number[], options: number[]) => [UserAnswerModel[], unknown[]];
@@ -119,13 +111,13 @@ describe('question ids for the offline cache', () => {
   });
 
   it.each([
-    ['offline', () => (rig.online = false), 0],
+    ['offline', () => (ctx.rig.online = false), 0],
     ['without an active exam', () => client.hive.deleteItem('HiveDBKey.activeExam'), 0],
-    ['with a reply that is no list', () => rig.backend.control.injectFault({ path: 'genericassessment/FilterQuestions', kind: 'nullResponse' }), 1],
+    ['with a reply that is no list', () => ctx.rig.backend.control.injectFault({ path: 'genericassessment/FilterQuestions', kind: 'nullResponse' }), 1],
   ])('gives [] %s', async (_, arrange, requests) => {
     arrange();
     expect(await client.exam.getOfflineQuestionIds(30)).toEqual([]);
-    expect(rig.requestsTo('genericassessment/FilterQuestions')).toHaveLength(requests);
+    expect(ctx.rig.requestsTo('genericassessment/FilterQuestions')).toHaveLength(requests);
   });
 });
 
@@ -173,6 +165,6 @@ describe('dashboard', () => {
     const bookmarks = await client.dashboard.getBookMarks();
     const curricula = await client.dashboard.getCurriculam(null);
     expect([bookmarks.status, curricula.status, client.dashboard.bookmarkId]).toEqual([noExamStatus, noExamStatus, [5]]);
-    expect(rig.backend.control.requests().filter((r) => /GetQidsByTag|curricula/.test(r.path))).toEqual([]);
+    expect(ctx.rig.backend.control.requests().filter((r) => /GetQidsByTag|curricula/.test(r.path))).toEqual([]);
   });
 });

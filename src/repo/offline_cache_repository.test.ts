@@ -1,7 +1,7 @@
 // The question caches against the stand-in: top-up pages with their images, the online-session cache,
 // and the image rules that decide what is downloaded.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AssessmentDetailsModel } from '../models/assessment_details_model';
 import { OfflineSupportModel } from '../models/offline_support_model';
 import { QuestionModelResponse } from '../models/question_model_response';
@@ -9,20 +9,9 @@ import { UserAnswerModel } from '../models/user_answer_model';
 import { HiveDBKey } from './hive_db_key';
 import { StoreTypes } from './hive_repository';
 import { firstImageSource } from './offline_cache_repository';
-import { standInRig, type Client, type StandInRig } from './stand_in_fixture';
+import { rigForEachTest, standInRig, type Client } from './stand_in_fixture';
 
-let rig: StandInRig;
-
-beforeAll(async () => {
-  rig = await standInRig();
-});
-
-afterAll(() => rig.close());
-
-beforeEach(async () => {
-  await rig.backend.control.reset();
-  rig.online = true;
-});
+const ctx = rigForEachTest(standInRig);
 
 function stored(client: Client, key: string = HiveDBKey.offlineQuestionsCache): OfflineSupportModel | null {
   return client.hive.getItem(key, StoreTypes.record(OfflineSupportModel));
@@ -33,11 +22,11 @@ function imageIdsOf(model: OfflineSupportModel | null): number[] {
 }
 
 function mediaRequests(): number {
-  return rig.backend.control.requests().filter((r) => r.path.startsWith('/media/')).length;
+  return ctx.rig.backend.control.requests().filter((r) => r.path.startsWith('/media/')).length;
 }
 
 function withImages(count: number): number[] {
-  return rig.backend.control.bank.questions.filter((q) => q.examID === 1 && q.hasImage && q.slotId === q.id).slice(0, count).map((q) => q.id);
+  return ctx.rig.backend.control.bank.questions.filter((q) => q.examID === 1 && q.hasImage && q.slotId === q.id).slice(0, count).map((q) => q.id);
 }
 
 async function page(client: Client, ids: readonly number[]): Promise<QuestionModelResponse[]> {
@@ -46,7 +35,7 @@ async function page(client: Client, ids: readonly number[]): Promise<QuestionMod
 
 describe('offline top-up', () => {
   it('a first page creates the cache with every id and question and one image per question that has one', async () => {
-    const client = await rig.client();
+    const client = await ctx.rig.client();
     const ids = await client.exam.getOfflineQuestionIds(20);
     const questions = await page(client, ids);
     await client.exam.cacheOfflineQuestionsFromServer(questions);
@@ -68,25 +57,25 @@ describe('offline top-up', () => {
   });
 
   it('a question already cached is not downloaded again, nor one whose download failed', async () => {
-    const client = await rig.client();
+    const client = await ctx.rig.client();
     const [ok, failing] = withImages(2) as [number, number];
-    rig.backend.control.injectFault({ path: `media/q/${failing}.png`, kind: 'http500' });
+    ctx.rig.backend.control.injectFault({ path: `media/q/${failing}.png`, kind: 'http500' });
     await client.exam.cacheOfflineQuestionsFromServer(await page(client, [ok, failing]));
     expect(stored(client)?.offlineImageBytes?.map((m) => [...m.entries()][0]?.[1] === '')).toEqual([false, true]);
-    rig.backend.control.clearRequests();
+    ctx.rig.backend.control.clearRequests();
     await client.exam.cacheOfflineQuestionsFromServer(await page(client, [failing, ok]));
     expect(mediaRequests()).toBe(0);
     expect(stored(client)?.questionId).toEqual([ok, failing]);
   });
 
   it('an absent page changes nothing', async () => {
-    const client = await rig.client();
+    const client = await ctx.rig.client();
     await client.exam.cacheOfflineQuestionsFromServer(null);
     expect(stored(client)).toBeNull();
   });
 
   it('dropping a new session\'s questions, then the questions left and the answers kept', async () => {
-    const client = await rig.client();
+    const client = await ctx.rig.client();
     const ids = withImages(3);
     await client.exam.cacheOfflineQuestionsFromServer(await page(client, ids));
     await client.exam.cacheOfflineSessionQuestionAndBookmark(ids[0] as number, 4, [new UserAnswerModel({ questionId: ids[0], optionId: 1, isSubmitted: true })]);
@@ -97,10 +86,10 @@ describe('offline top-up', () => {
   });
 
   it('a sign-out while a page is still downloading its images is not undone by that page', async () => {
-    const client = await rig.client();
+    const client = await ctx.rig.client();
     const ids = withImages(2);
     const questions = await page(client, ids);
-    rig.backend.control.injectFault({ path: 'media/*', kind: 'delay', delayMs: 150, count: 2 });
+    ctx.rig.backend.control.injectFault({ path: 'media/*', kind: 'delay', delayMs: 150, count: 2 });
     const merging = client.exam.cacheOfflineQuestionsFromServer(questions);
     await new Promise((resolve) => setTimeout(resolve, 50));
     client.exam.clearHiveDataWhenLogout();
@@ -112,7 +101,7 @@ describe('offline top-up', () => {
   });
 
   it('moving past a question drops its image from the cache the session uses', async () => {
-    const client = await rig.client();
+    const client = await ctx.rig.client();
     const ids = withImages(2);
     await client.exam.cacheOfflineQuestionsFromServer(await page(client, ids));
     await client.exam.removeCurrentQuestionImageFromCache(ids[0] as number, false);
@@ -124,7 +113,7 @@ describe('offline top-up', () => {
 
 describe('online-session cache', () => {
   it('holds the new assessment\'s questions and images, and keeps the unpushed answers of the previous session', async () => {
-    const client = await rig.client();
+    const client = await ctx.rig.client();
     const first = (await client.exam.createAssessment(client.exam.buildAssessmentFilterObject(20))).response?.id as number;
     await client.exam.cacheOnlineSessionQuestionAndBookmark(first, 10004, false, 4, [new UserAnswerModel({ questionId: 10004, optionId: 1, isSubmitted: true })]);
     const second = (await client.exam.createAssessment(client.exam.buildAssessmentFilterObject(20))).response?.id as number;

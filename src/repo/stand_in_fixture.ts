@@ -1,9 +1,13 @@
 // Test support: a client (store, REST client, repositories) wired to a fresh stand-in backend on
-// loopback, with a connectivity switch and the stand-in's fault injection at hand.
+// loopback, with a connectivity switch and the stand-in's fault injection at hand, and the hooks that
+// give a test file one stand-in, reset before every test.
 
-import { startBackend, type RunningBackend } from '../../dev/backend/server';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { startBackend, type RecordedRequest, type RunningBackend } from '../../dev/backend/server';
+import { ConnectionStatus } from '../common/connection_status';
 import { setSettings, settingsFromEnv } from '../common/settings';
 import { UserExamsDetails } from '../models/user_exams_details';
+import { LocalNetwork } from '../platform/network';
 import { DashboardRepository } from './dashboard_repository';
 import { ExamRepository } from './exam_repository';
 import { HiveRepository } from './hive_repository';
@@ -26,7 +30,9 @@ export interface StandInRig {
   /** A client over a new store (or over the named one, as after an app restart), signed in as the demo user. */
   client(databaseName?: string): Promise<Client>;
   /** The requests of the given method and path (without "/api/"), in arrival order. */
-  requestsTo(path: string): { body: unknown }[];
+  requestsTo(path: string): RecordedRequest[];
+  /** Forgets the stand-in's state and the requests it saw, and puts the link back online. */
+  reset(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -56,6 +62,10 @@ export async function standInRig(): Promise<StandInRig> {
       const wanted = path.startsWith('media/') ? `/${path}` : `/api/${path}`;
       return backend.control.requests().filter((r) => r.path.toLowerCase() === wanted.toLowerCase());
     },
+    async reset() {
+      await backend.control.reset();
+      rig.online = true;
+    },
     async close() {
       for (const hive of opened) await hive.flush();
       setSettings(null);
@@ -63,4 +73,47 @@ export async function standInRig(): Promise<StandInRig> {
     },
   };
   return rig;
+}
+
+/** A stand-in whose online switch also drives the device's link, for code that asks the connectivity monitor. */
+export interface LinkedRig {
+  readonly stand: StandInRig;
+  /** Switches the device's link and the REST client's connectivity test together. */
+  setOnline(online: boolean): void;
+  reset(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function linkedRig(): Promise<LinkedRig> {
+  const stand = await standInRig();
+  const network = new LocalNetwork('wifi');
+  await new ConnectionStatus({ log() {} }, () => network).initConnectivity(() => {});
+  const setOnline = (online: boolean) => {
+    stand.online = online;
+    network.setLink(online ? 'wifi' : 'none');
+  };
+  return {
+    stand,
+    setOnline,
+    async reset() {
+      await stand.reset();
+      setOnline(true);
+    },
+    close: () => stand.close(),
+  };
+}
+
+/**
+ * One rig for the test file: started before its first test, reset before each (so every test begins
+ * with a fresh stand-in and the device online) and closed after the last. `rig` is there from the
+ * first test on.
+ */
+export function rigForEachTest<R extends { reset(): Promise<void>; close(): Promise<void> }>(start: () => Promise<R>): { readonly rig: R } {
+  const context = {} as { rig: R };
+  beforeAll(async () => {
+    context.rig = await start();
+  });
+  afterAll(() => context.rig.close());
+  beforeEach(() => context.rig.reset());
+  return context;
 }

@@ -1,37 +1,22 @@
 // The account calls against the stand-in, where the repository itself decides: bodies, the status-500
 // stand-in for a failed sign-in, the reset token, the exam date text and the active exam.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DateTime } from '../models/date_time';
 import { User } from '../models/user';
 import { UserExamsDetails } from '../models/user_exams_details';
 import { PlainStoreKey } from './hive_db_key';
-import { standInRig, type StandInRig } from './stand_in_fixture';
+import { rigForEachTest, standInRig } from './stand_in_fixture';
 import { examDateText, UserRepository } from './user_repository';
 
-let rig: StandInRig;
-
-beforeAll(async () => {
-  rig = await standInRig();
-});
-
-afterAll(() => rig.close());
-
-beforeEach(async () => {
-  await rig.backend.control.reset();
-  rig.online = true;
-});
+const ctx = rigForEachTest(standInRig);
 
 async function repository(): Promise<UserRepository> {
-  const client = await rig.client();
+  const client = await ctx.rig.client();
   return new UserRepository(client.hive, client.http);
 }
 
-function requestsTo(path: string) {
-  return rig.backend.control.requests().filter((r) => r.path === `/api/${path}`);
-}
-
-const demo = () => new User({ emailAddress: rig.backend.demo.emailAddress, password: rig.backend.demo.password });
+const demo = () => new User({ emailAddress: ctx.rig.backend.demo.emailAddress, password: ctx.rig.backend.demo.password });
 
 describe('exam date text', () => {
   it.each<[string, DateTime | null, string | null]>([
@@ -45,21 +30,21 @@ describe('exam date text', () => {
 
 describe('sign-in', () => {
   it.each([
-    ['offline', () => (rig.online = false), 0],
-    ['HTTP 500', () => rig.backend.control.injectFault({ path: 'profile/login', kind: 'http500' }), 1],
-    ['a dropped connection', () => rig.backend.control.injectFault({ path: 'profile/login', kind: 'drop' }), 1],
+    ['offline', () => (ctx.rig.online = false), 0],
+    ['HTTP 500', () => ctx.rig.backend.control.injectFault({ path: 'profile/login', kind: 'http500' }), 1],
+    ['a dropped connection', () => ctx.rig.backend.control.injectFault({ path: 'profile/login', kind: 'drop' }), 1],
   ])('failing %s answers status 500 "server error in logIn" without a payload', async (_name, breakIt, sent) => {
     const repo = await repository();
     breakIt();
     const reply = await repo.logIn(demo());
     expect([reply.status, reply.message, reply.response, reply.jsonResponse]).toEqual([500, 'server error in logIn', null, null]);
-    expect(requestsTo('profile/login')).toHaveLength(sent);
+    expect(ctx.rig.requestsTo('profile/login')).toHaveLength(sent);
   });
 
   it('sends the body members in order and never shows the token in the reply text', async () => {
     const repo = await repository();
     const reply = await repo.logIn(demo());
-    expect(Object.keys(requestsTo('profile/login')[0]?.body as object)).toEqual(['apiKey', 'emailAddress', 'password', 'deviceId']);
+    expect(Object.keys(ctx.rig.requestsTo('profile/login')[0]?.body as object)).toEqual(['apiKey', 'emailAddress', 'password', 'deviceId']);
     const token = reply.response?.token ?? '';
     expect(token).not.toBe('');
     expect(String(reply)).not.toContain(token);
@@ -74,7 +59,7 @@ describe('password update', () => {
     const repo = await repository();
     if (resetToken !== null) repo.hiveRepository.setItem(PlainStoreKey.resetToken, resetToken);
     await expect(repo.updatePassword('Fresh&Start42')).rejects.toThrow(/StatusCode : 401/);
-    expect(requestsTo('profile/UpdatePassword')[0]?.headers.authtoken).toBe(repo.httpRepository.currentToken);
+    expect(ctx.rig.requestsTo('profile/UpdatePassword')[0]?.headers.authtoken).toBe(repo.httpRepository.currentToken);
   });
 });
 
@@ -90,7 +75,7 @@ describe('profile update', () => {
   it('a failed request records nothing', async () => {
     const repo = await repository();
     const before = repo.activeExam;
-    rig.backend.control.injectFault({ path: 'profile/updateProfileInfo', kind: 'http500' });
+    ctx.rig.backend.control.injectFault({ path: 'profile/updateProfileInfo', kind: 'http500' });
     await expect(repo.saveUserProfile(null, new UserExamsDetails({ examID: 2 }))).rejects.toThrow();
     expect(repo.activeExam).toBe(before);
   });

@@ -1,7 +1,7 @@
 // The account road against the stand-in backend over HTTP on loopback, with the store on fake-indexeddb
 // and the local doubles of analytics and crash reports.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthenticationStatus } from '../../common/authentication_status';
 import { RevoraLogger } from '../../common/revora_logger';
 import { DateTime } from '../../models/date_time';
@@ -14,7 +14,7 @@ import { analyticsService, LocalAnalytics } from '../../platform/analytics';
 import { crashReporterService, LocalCrashReporter } from '../../platform/crash_reporter';
 import { HiveDBKey, PlainStoreKey } from '../../repo/hive_db_key';
 import type { StoreType } from '../../repo/hive_repository';
-import { standInRig, type Client, type StandInRig } from '../../repo/stand_in_fixture';
+import { rigForEachTest, standInRig, type Client } from '../../repo/stand_in_fixture';
 import { UserRepository } from '../../repo/user_repository';
 import { AccountBloc, noActiveExamMessage, offlineMessage, serverFailureMessage, type AccountBlocOptions } from './account_bloc';
 import {
@@ -40,20 +40,16 @@ import type { AccountState } from './account_state';
 const anything: StoreType<unknown> = { name: 'anything', matches: (_v: unknown): _v is unknown => true };
 const newPassword = 'Fresh&Start42';
 
-let rig: StandInRig;
 let analytics: LocalAnalytics;
 let crashes: LocalCrashReporter;
 
-beforeAll(async () => {
+beforeAll(() => {
   if (!RevoraLogger.instance.isInitialised) RevoraLogger.instance.init({ debug: () => {}, error: () => {} });
-  rig = await standInRig();
 });
 
-afterAll(() => rig.close());
+const ctx = rigForEachTest(standInRig);
 
-beforeEach(async () => {
-  await rig.backend.control.reset();
-  rig.online = true;
+beforeEach(() => {
   analytics = new LocalAnalytics();
   crashes = new LocalCrashReporter();
   analyticsService.set(analytics);
@@ -70,17 +66,13 @@ interface Account {
 
 /** A controller over a fresh store, signed out unless told otherwise. */
 async function account(options: AccountBlocOptions & { signedIn?: boolean; client?: Client } = {}): Promise<Account> {
-  const client = options.client ?? (await rig.client());
+  const client = options.client ?? (await ctx.rig.client());
   if (!options.signedIn) client.http.currentToken = '';
   const repository = new UserRepository(client.hive, client.http);
-  const bloc = new AccountBloc(repository, { isConnected: () => Promise.resolve(rig.online), emailEditEmitDelayMs: 300, ...options });
+  const bloc = new AccountBloc(repository, { isConnected: () => Promise.resolve(ctx.rig.online), emailEditEmitDelayMs: 300, ...options });
   const states: AccountState[] = [];
   bloc.subscribe((s) => states.push(s));
   return { client, repository, bloc, states };
-}
-
-function requests(path: string) {
-  return rig.backend.control.requests().filter((r) => r.path.toLowerCase() === `/api/${path}`.toLowerCase());
 }
 
 function stored(client: Client, key: string): unknown {
@@ -92,8 +84,8 @@ async function type(a: Account, emailAddress: string, password: string): Promise
   await a.bloc.add(new PasswordChanged(password));
 }
 
-async function signIn(a: Account, password: string = rig.backend.demo.password): Promise<AccountState> {
-  await type(a, rig.backend.demo.emailAddress, password);
+async function signIn(a: Account, password: string = ctx.rig.backend.demo.password): Promise<AccountState> {
+  await type(a, ctx.rig.backend.demo.emailAddress, password);
   await a.bloc.add(new LoginSubmitted());
   return a.bloc.state;
 }
@@ -106,7 +98,7 @@ describe('sign-up', () => {
     const a = await account();
     const edits = ['new.c@r', 'not an address', 'new.candidate@rev', last];
     await Promise.all(edits.map((text) => a.bloc.add(new EmailAddressChanged(text))));
-    const checks = requests('profile/accountexist');
+    const checks = ctx.rig.requestsTo('profile/accountexist');
     expect(checks).toHaveLength(1);
     expect((checks[0]?.body as { emailAddress: string }).emailAddress).toBe(last);
     // One state per edit that matches the pattern, each with its own text; only the last has the answer.
@@ -120,7 +112,7 @@ describe('sign-up', () => {
 
   it('an account check answered after its own state is carried by the next state of the form', async () => {
     const a = await account({ emailEditEmitDelayMs: 50 });
-    rig.backend.control.injectFault({ path: 'profile/accountexist', kind: 'delay', delayMs: 400 });
+    ctx.rig.backend.control.injectFault({ path: 'profile/accountexist', kind: 'delay', delayMs: 400 });
     await a.bloc.add(new EmailAddressChanged('demo@revora.test'));
     expect(a.bloc.state.user?.isAccountExists).toBeNull();
     await vi.waitFor(() => expect(a.bloc.state.status).toBe(AuthenticationStatus.success), { timeout: 5000 });
@@ -129,8 +121,8 @@ describe('sign-up', () => {
   });
 
   it.each([
-    ['the backend fails', () => rig.backend.control.injectFault({ path: 'profile/accountexist', kind: 'http500' }), serverFailureMessage, 1],
-    ['the device is offline', () => (rig.online = false), offlineMessage, 0],
+    ['the backend fails', () => ctx.rig.backend.control.injectFault({ path: 'profile/accountexist', kind: 'http500' }), serverFailureMessage, 1],
+    ['the device is offline', () => (ctx.rig.online = false), offlineMessage, 0],
   ])('an account check that fails because %s is shown once, never as an escaped error', async (_name, breakIt, message, reports) => {
     const a = await account();
     breakIt();
@@ -149,8 +141,8 @@ describe('sign-up', () => {
   it.each<[string, string, () => void, AuthenticationStatus, string | null]>([
     ['a new account', 'fresh@revora.test', () => {}, AuthenticationStatus.loggedIn, null],
     ['a registered address (226)', 'demo@revora.test', () => {}, AuthenticationStatus.failed, 'This email is already registered.'],
-    ['an HTTP 500 reply', 'fresh@revora.test', () => rig.backend.control.injectFault({ path: 'profile/CreateAccount/App', kind: 'http500' }), AuthenticationStatus.serverError, serverFailureMessage],
-    ['no connection', 'fresh@revora.test', () => (rig.online = false), AuthenticationStatus.serverError, offlineMessage],
+    ['an HTTP 500 reply', 'fresh@revora.test', () => ctx.rig.backend.control.injectFault({ path: 'profile/CreateAccount/App', kind: 'http500' }), AuthenticationStatus.serverError, serverFailureMessage],
+    ['no connection', 'fresh@revora.test', () => (ctx.rig.online = false), AuthenticationStatus.serverError, offlineMessage],
   ])('signing up with %s ends in its outcome', async (_name, emailAddress, before, status, message) => {
     const a = await account();
     await a.bloc.add(new EmailInputChanged(emailAddress));
@@ -170,10 +162,10 @@ describe('sign-up', () => {
 
 describe('sign-in', () => {
   it.each<[string, () => Promise<void>, string, AuthenticationStatus, string | null]>([
-    ['the right password', async () => {}, rig?.backend.demo.password ?? 'Revise&Pass1', AuthenticationStatus.loggedIn, null],
+    ['the right password', async () => {}, ctx.rig?.backend.demo.password ?? 'Revise&Pass1', AuthenticationStatus.loggedIn, null],
     ['a wrong password (400)', async () => {}, 'Wrong&Pass1', AuthenticationStatus.failed, 'Your email address or password is incorrect.'],
-    ['an HTTP 500 reply', async () => rig.backend.control.injectFault({ path: 'profile/login', kind: 'http500' }), 'Revise&Pass1', AuthenticationStatus.serverError, 'server error in logIn'],
-    ['no connection', async () => void (rig.online = false), 'Revise&Pass1', AuthenticationStatus.serverError, 'server error in logIn'],
+    ['an HTTP 500 reply', async () => ctx.rig.backend.control.injectFault({ path: 'profile/login', kind: 'http500' }), 'Revise&Pass1', AuthenticationStatus.serverError, 'server error in logIn'],
+    ['no connection', async () => void (ctx.rig.online = false), 'Revise&Pass1', AuthenticationStatus.serverError, 'server error in logIn'],
   ])('with %s', async (_name, before, password, status, message) => {
     const a = await account();
     await before();
@@ -182,7 +174,7 @@ describe('sign-in', () => {
     expect([outcome.status, outcome.errorMessage]).toEqual([status, message]);
     const signedIn = status === AuthenticationStatus.loggedIn;
     expect(analytics.events.map((e) => e.name)).toEqual(signedIn ? ['user_logged_in'] : []);
-    expect(requests('profile/login')).toHaveLength(rig.online ? 1 : 0);
+    expect(ctx.rig.requestsTo('profile/login')).toHaveLength(ctx.rig.online ? 1 : 0);
     expect(crashes.userIdentifier).toBe(signedIn ? stored(a.client, PlainStoreKey.deviceId) : null);
   });
 
@@ -190,14 +182,14 @@ describe('sign-in', () => {
     await signIn(await account());
     const outcome = await signIn(await account());
     expect(outcome.status).toBe(AuthenticationStatus.loggedIn);
-    expect(requests('profile/login').length).toBe(2);
+    expect(ctx.rig.requestsTo('profile/login').length).toBe(2);
   });
 
   it('without a password emits only serverError and sends nothing', async () => {
     const a = await account();
     await a.bloc.add(new LoginSubmitted());
     expect(a.states.map((s) => [s.kind, s.status])).toEqual([['AccountState', AuthenticationStatus.serverError]]);
-    expect(requests('profile/login')).toHaveLength(0);
+    expect(ctx.rig.requestsTo('profile/login')).toHaveLength(0);
   });
 
   it('keeps the device id of the installation across a sign-out', async () => {
@@ -208,12 +200,12 @@ describe('sign-in', () => {
     await a.bloc.add(new Logout());
     await a.bloc.add(new LoginSubmitted());
     expect(a.bloc.state.status).toBe(AuthenticationStatus.loggedIn);
-    expect(requests('profile/login').map((r) => (r.body as { deviceId: string }).deviceId)).toEqual([deviceId, deviceId]);
+    expect(ctx.rig.requestsTo('profile/login').map((r) => (r.body as { deviceId: string }).deviceId)).toEqual([deviceId, deviceId]);
   });
 
   it('lets no password or token reach the log history, the crash reporter, analytics or the stored user', async () => {
     const a = await account();
-    const password = rig.backend.demo.password;
+    const password = ctx.rig.backend.demo.password;
     await signIn(await account(), 'Wrong&Pass1');
     await signIn(a, password);
     const token = a.client.http.currentToken;
@@ -250,7 +242,7 @@ describe('password reset', () => {
     expect(a.states.slice(1).map((s) => s.status)).toEqual(expected);
     expect(outcome.status).toBe(status);
     expect(typeof stored(a.client, PlainStoreKey.resetToken) === 'string').toBe(tokenStored);
-    expect(requests('profile/ForgotPassword')).toHaveLength(emailAddress === '' ? 0 : 1);
+    expect(ctx.rig.requestsTo('profile/ForgotPassword')).toHaveLength(emailAddress === '' ? 0 : 1);
   });
 
   it('updates the password with the stored reset token, then deletes that token', async () => {
@@ -260,7 +252,7 @@ describe('password reset', () => {
     await a.bloc.add(new PasswordChanged(newPassword));
     await a.bloc.add(new UpdatePasswordSubmitted());
     expect([a.bloc.state.status, a.bloc.state.user?.isPasswordChanged]).toEqual([AuthenticationStatus.success, true]);
-    expect(requests('profile/UpdatePassword')[0]?.headers.authtoken).toBe(resetToken);
+    expect(ctx.rig.requestsTo('profile/UpdatePassword')[0]?.headers.authtoken).toBe(resetToken);
     expect(stored(a.client, PlainStoreKey.resetToken)).toBeNull();
     expect((await signIn(await account(), newPassword)).status).toBe(AuthenticationStatus.loggedIn);
   });
@@ -277,10 +269,10 @@ describe('password reset', () => {
 
 // Single-choice questions of exam 1, each answered by its first option.
 function choiceQuestions(count: number): QuestionModelResponse[] {
-  return rig.backend.control.bank.questions
+  return ctx.rig.backend.control.bank.questions
     .filter((q) => q.examID === 1 && q.questionType === 4 && (q.optionType ?? 1) === 1 && q.slotId === q.id)
     .slice(0, count)
-    .map((q) => QuestionModelResponse.fromJson(rig.backend.control.questionJson(q.id)));
+    .map((q) => QuestionModelResponse.fromJson(ctx.rig.backend.control.questionJson(q.id)));
 }
 
 /** One unsent answer in each cache: one given offline, one in an online session. */
@@ -298,7 +290,7 @@ function unsentCount(client: Client): number {
 }
 
 function sentQuestionIds(): number[] {
-  return requests('question/submitAnswer').flatMap((r) => (r.body as { qid: number }[]).map((e) => e.qid));
+  return ctx.rig.requestsTo('question/submitAnswer').flatMap((r) => (r.body as { qid: number }[]).map((e) => e.qid));
 }
 
 describe('sign-out', () => {
@@ -338,10 +330,10 @@ describe('sign-out', () => {
   ])('%s; then exactly the keys of the signed-in user go', async (_name, online) => {
     const { a, answered } = await signedInWithEverything();
     const token = a.client.http.currentToken;
-    rig.online = online;
+    ctx.rig.online = online;
     await a.bloc.add(new Logout());
     expect(sentQuestionIds().sort()).toEqual(online ? [...answered].sort() : []);
-    if (online) expect(requests('question/submitAnswer')[0]?.headers.authtoken).toBe(token);
+    if (online) expect(ctx.rig.requestsTo('question/submitAnswer')[0]?.headers.authtoken).toBe(token);
     for (const key of deleted) expect(stored(a.client, key), key).toBeNull();
     for (const key of kept) expect(stored(a.client, key), key).not.toBeNull();
     expect(stored(a.client, PlainStoreKey.apiDomain)).toBe('');
@@ -356,9 +348,9 @@ describe('sign-out', () => {
 
   it('waits a bounded time for a push that hangs, then clears all the same', async () => {
     const { a } = await signedInWithEverything({ answerPushTimeoutMs: 50 });
-    rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'delay', delayMs: 5000 });
+    ctx.rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'delay', delayMs: 5000 });
     await a.bloc.add(new Logout());
-    expect(requests('question/submitAnswer')).toHaveLength(1);
+    expect(ctx.rig.requestsTo('question/submitAnswer')).toHaveLength(1);
     expect(stored(a.client, HiveDBKey.offlineQuestionsCache)).toBeNull();
     expect(a.client.http.currentToken).toBe('');
     expect(RevoraLogger.instance.history.some((e) => e.message.includes('still being sent'))).toBe(true);
@@ -367,11 +359,11 @@ describe('sign-out', () => {
   it('a sign-in started during a sign-out waits for it, so the clearing cannot sign the new session out', async () => {
     const { a } = await signedInWithEverything();
     // The sign-in screen's own controller, over the same repository as the application-wide one.
-    const other = new AccountBloc(a.repository, { isConnected: () => Promise.resolve(rig.online) });
-    await other.add(new EmailInputChanged(rig.backend.demo.emailAddress));
-    await other.add(new PasswordChanged(rig.backend.demo.password));
+    const other = new AccountBloc(a.repository, { isConnected: () => Promise.resolve(ctx.rig.online) });
+    await other.add(new EmailInputChanged(ctx.rig.backend.demo.emailAddress));
+    await other.add(new PasswordChanged(ctx.rig.backend.demo.password));
     // The push of the sign-out outlasts the sign-in request.
-    rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'delay', delayMs: 400 });
+    ctx.rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'delay', delayMs: 400 });
     const signingOut = a.bloc.add(new Logout());
     const signingIn = other.add(new LoginSubmitted());
     await Promise.all([signingOut, signingIn]);
@@ -397,7 +389,7 @@ describe('profile and exam date', () => {
     const a = await profileWithUnsentAnswers();
     await a.bloc.add(new SaveUserProfile(examTwo));
     expect(a.bloc.state.kind).toBe('ProfileChangesSaved');
-    expect(requests('profile/updateProfileInfo')[0]?.body).toEqual({ firstName: 'Ada', lastName: 'Lovelace', examId: 2, examDate: '05-Mar-2025' });
+    expect(ctx.rig.requestsTo('profile/updateProfileInfo')[0]?.body).toEqual({ firstName: 'Ada', lastName: 'Lovelace', examId: 2, examDate: '05-Mar-2025' });
     expect(sentQuestionIds()).toHaveLength(2);
     for (const key of [HiveDBKey.offlineQuestionsCache, HiveDBKey.currentOnlineSessionCache, HiveDBKey.currentAssessmentIdForOffline]) {
       expect(stored(a.client, key), key).toBeNull();
@@ -407,15 +399,15 @@ describe('profile and exam date', () => {
 
   it.each<[string, SaveUserProfile, () => void, string, number]>([
     ['refused by the backend', new SaveUserProfile(new UserExamsDetails({ examID: 999, activeExam: true })), () => {}, 'There is no exam 999', 1],
-    ['failing with HTTP 500', new SaveUserProfile(examTwo), () => rig.backend.control.injectFault({ path: 'profile/updateProfileInfo', kind: 'http500' }), serverFailureMessage, 1],
-    ['made offline', new SaveUserProfile(examTwo), () => (rig.online = false), offlineMessage, 0],
+    ['failing with HTTP 500', new SaveUserProfile(examTwo), () => ctx.rig.backend.control.injectFault({ path: 'profile/updateProfileInfo', kind: 'http500' }), serverFailureMessage, 1],
+    ['made offline', new SaveUserProfile(examTwo), () => (ctx.rig.online = false), offlineMessage, 0],
     ['without a selected exam', new SaveUserProfile(null), () => {}, noActiveExamMessage, 0],
   ])('a save %s is not reported saved and clears nothing', async (_name, event, before, message, sent) => {
     const a = await profileWithUnsentAnswers();
     before();
     await a.bloc.add(event);
     expect([a.bloc.state.kind, a.bloc.state.errorMessage]).toEqual(['ProfileChangesNotSaved', message]);
-    expect(requests('profile/updateProfileInfo')).toHaveLength(sent);
+    expect(ctx.rig.requestsTo('profile/updateProfileInfo')).toHaveLength(sent);
     expect(sentQuestionIds()).toEqual([]);
     expect(unsentCount(a.client)).toBe(2);
     expect(stored(a.client, HiveDBKey.currentAssessmentIdForOffline)).not.toBeNull();
@@ -432,13 +424,13 @@ describe('profile and exam date', () => {
     const a = await account({ signedIn: true });
     await a.bloc.add(new SetExamDateEvent(2, DateTime.local(2025, 3, 5)));
     expect(a.bloc.state.kind).toBe('ExamDateSaved');
-    expect(requests('profile/updateProfileInfo')[0]?.body).toEqual({ firstName: null, lastName: null, examId: 2, examDate: '05-Mar-2025' });
+    expect(ctx.rig.requestsTo('profile/updateProfileInfo')[0]?.body).toEqual({ firstName: null, lastName: null, examId: 2, examDate: '05-Mar-2025' });
     expect(a.repository.activeExam).toEqual(new UserExamsDetails({ examID: 2, activeExam: true, examDate: DateTime.local(2025, 3, 5) }));
   });
 
   it.each<[string, number | null, () => void, string]>([
-    ['HTTP 500', 2, () => rig.backend.control.injectFault({ path: 'profile/updateProfileInfo', kind: 'http500' }), serverFailureMessage],
-    ['no connection', 2, () => (rig.online = false), offlineMessage],
+    ['HTTP 500', 2, () => ctx.rig.backend.control.injectFault({ path: 'profile/updateProfileInfo', kind: 'http500' }), serverFailureMessage],
+    ['no connection', 2, () => (ctx.rig.online = false), offlineMessage],
     ['an exam the backend refuses', 999, () => {}, 'There is no exam 999'],
     ['no exam chosen', null, () => {}, noActiveExamMessage],
   ])('an exam-date save that meets %s ends in a failure state with a message', async (_name, examId, before, message) => {
@@ -452,8 +444,8 @@ describe('profile and exam date', () => {
 describe('log export to support', () => {
   it.each<[string, () => void, boolean]>([
     ['reaches support', () => {}, true],
-    ['fails with HTTP 500', () => rig.backend.control.injectFault({ path: 'profile/SendAppLogsToSupport', kind: 'http500' }), false],
-    ['is made offline', () => (rig.online = false), false],
+    ['fails with HTTP 500', () => ctx.rig.backend.control.injectFault({ path: 'profile/SendAppLogsToSupport', kind: 'http500' }), false],
+    ['is made offline', () => (ctx.rig.online = false), false],
   ])('an export that %s says so on the event and lets nothing escape', async (_name, before, sent) => {
     const a = await account({ signedIn: true });
     RevoraLogger.instance.log('before the export', new Error('kept as text'));
@@ -462,7 +454,7 @@ describe('log export to support', () => {
     await a.bloc.add(event);
     expect(event.sent).toBe(sent);
     if (sent) {
-      const body = requests('profile/SendAppLogsToSupport')[0]?.body as Record<string, unknown>[];
+      const body = ctx.rig.requestsTo('profile/SendAppLogsToSupport')[0]?.body as Record<string, unknown>[];
       expect(body).toHaveLength(3);
       expect(body[2]).toMatchObject({ error: null, exception: ['Error: kept as text'], key: 'debug', title: 'debug', message: 'before the export', stackTrace: null });
       expect(Object.keys(body[2] ?? {})).toEqual(['dateTime', 'error', 'exception', 'key', 'message', 'stackTrace', 'title']);

@@ -2,34 +2,24 @@
 // for the device's link and the REST client's connectivity test, bank questions as the client reads
 // them, and a record of what reaches the log, the crash reporter and the controllers' error path.
 
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { beforeEach } from 'vitest';
 import { Bloc } from '../../common/bloc';
-import { ConnectionStatus } from '../../common/connection_status';
 import { QuestionModelResponse } from '../../models/question_model_response';
 import { LocalCrashReporter } from '../../platform/crash_reporter';
-import { LocalNetwork } from '../../platform/network';
-import { standInRig, type Client, type StandInRig } from '../../repo/stand_in_fixture';
+import { linkedRig, rigForEachTest, type Client, type LinkedRig } from '../../repo/stand_in_fixture';
 
-export interface ControllerRig {
-  readonly stand: StandInRig;
-  setOnline(online: boolean): void;
+export interface ControllerRig extends LinkedRig {
   /** A client over a fresh store, signed in as a new user of exam 1 who has answered nothing. */
   newUserClient(options?: { examID?: number | null }): Promise<Client>;
   /** Bank questions of an exam as GetQuestion gives them; `count` of them, from `from` on. */
   questions(examID: number, count: number, from?: number): QuestionModelResponse[];
-  close(): Promise<void>;
 }
 
 export async function controllerRig(): Promise<ControllerRig> {
-  const stand = await standInRig();
-  const network = new LocalNetwork('wifi');
-  await new ConnectionStatus({ log() {} }, () => network).initConnectivity(() => {});
+  const linked = await linkedRig();
+  const { stand } = linked;
   return {
-    stand,
-    setOnline(online) {
-      stand.online = online;
-      network.setLink(online ? 'wifi' : 'none');
-    },
+    ...linked,
     async newUserClient(options = {}) {
       const user = await stand.backend.control.createUser({ examID: options.examID === undefined ? 1 : options.examID });
       const client = await stand.client();
@@ -42,7 +32,6 @@ export async function controllerRig(): Promise<ControllerRig> {
         .slice(from, from + count)
         .map((q) => QuestionModelResponse.fromJson(stand.backend.control.questionJson(q.id)));
     },
-    close: () => stand.close(),
   };
 }
 
@@ -77,14 +66,8 @@ export interface ControllerTestContext {
 
 /** One stand-in for the test file, reset before every test, with fresh reporting and the device online. */
 export function controllerTestContext(): ControllerTestContext {
-  const context = {} as { rig: ControllerRig; reporting: Reporting };
-  beforeAll(async () => {
-    context.rig = await controllerRig();
-  });
-  afterAll(() => context.rig.close());
-  beforeEach(async () => {
-    await context.rig.stand.backend.control.reset();
-    context.rig.setOnline(true);
+  const context = rigForEachTest(controllerRig) as { rig: ControllerRig; reporting: Reporting };
+  beforeEach(() => {
     context.reporting = watchReporting();
   });
   return context;

@@ -2,7 +2,7 @@
 // fake-indexeddb: whole sessions online and offline, the answer caches on every road of a submission,
 // and the failures that must not lose an answer or stop the session.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { CustomRevoraError } from '../../common/custom_error';
 import { OutOfNetworkException } from '../../common/out_of_network_exception';
 import { RevoraLogger } from '../../common/revora_logger';
@@ -11,7 +11,7 @@ import { OfflineAnalyticsList } from '../../models/offline_analytics_list';
 import { QuestionModelResponse } from '../../models/question_model_response';
 import { HiveDBKey } from '../../repo/hive_db_key';
 import { StoreTypes } from '../../repo/hive_repository';
-import type { Client } from '../../repo/stand_in_fixture';
+import { linkedRig, rigForEachTest, type Client } from '../../repo/stand_in_fixture';
 import { continuationHandled, setContinuationHandled } from './question_bloc';
 import {
   BeginSession,
@@ -32,27 +32,17 @@ import {
   offlineSession,
   onlineSession,
   sessionOf,
-  sessionRig,
   shownVerdict,
   type Aim,
-  type SessionRig,
 } from './session_test_support';
 
-let rig: SessionRig;
-
-beforeAll(async () => {
+beforeAll(() => {
   RevoraLogger.instance.init({ debug() {}, error() {} });
-  rig = await sessionRig();
 });
 
-afterAll(() => rig.close());
+const ctx = rigForEachTest(linkedRig);
 
-beforeEach(async () => {
-  await rig.stand.backend.control.reset();
-  rig.setOnline(true);
-});
-
-const control = () => rig.stand.backend.control;
+const control = () => ctx.rig.stand.backend.control;
 
 function cacheOf(client: Client, key: string): OfflineSupportModel | null {
   return client.hive.getItem(key, StoreTypes.record(OfflineSupportModel));
@@ -63,7 +53,7 @@ function entryOf(client: Client, key: string, questionId: number) {
 }
 
 function submissions(): { assessmentId: number; qid: number; UIAnswerRequestDTO: unknown[] }[][] {
-  return rig.stand.requestsTo('question/submitAnswer').map((r) => r.body as never);
+  return ctx.rig.stand.requestsTo('question/submitAnswer').map((r) => r.body as never);
 }
 
 async function latestScore(client: Client, questionId: number): Promise<number | null> {
@@ -82,7 +72,7 @@ const aims: Aim[] = ['right', 'wrong', 'partly'];
 
 /** A client with a session of the given kind begun in a fresh controller. */
 async function begun(sessionOnline: boolean) {
-  const client = await rig.stand.client();
+  const client = await ctx.rig.stand.client();
   const session = sessionOnline ? await onlineSession(client) : await offlineSession(client);
   const { bloc, states } = blocOf(client);
   await bloc.add(new BeginSession(session));
@@ -91,7 +81,7 @@ async function begun(sessionOnline: boolean) {
 
 /** Online again, the push delivers what is cached: the stand-in then holds the answer's score. */
 async function expectDeliveredByPush(client: Client, qid: number, verdict: string): Promise<void> {
-  rig.setOnline(true);
+  ctx.rig.setOnline(true);
   await client.exam.pushOfflineAnswersToServer();
   expect(scoreFits(verdict, await latestScore(client, qid))).toBe(true);
 }
@@ -104,7 +94,7 @@ function bankQuestion(filter: (q: { questionType: number; optionType: number | n
 
 describe('a headless session of 20 questions', () => {
   it('online from the dashboard: answers reach the stand-in, verdicts hold, checkpoints after the 5th, 10th and 15th', async () => {
-    const client = await rig.stand.client();
+    const client = await ctx.rig.stand.client();
     const session = await onlineSession(client, true);
     const { bloc, states } = blocOf(client);
     expect(session.questionId).toHaveLength(20);
@@ -148,10 +138,10 @@ describe('a headless session of 20 questions', () => {
   });
 
   it('offline from the cache: nothing is sent until the push, which sends one batch', async () => {
-    const client = await rig.stand.client();
+    const client = await ctx.rig.stand.client();
     const session = await offlineSession(client);
     expect(session.questionId).toHaveLength(20);
-    rig.setOnline(false);
+    ctx.rig.setOnline(false);
     control().clearRequests();
     const { bloc } = blocOf(client);
 
@@ -168,7 +158,7 @@ describe('a headless session of 20 questions', () => {
     expect(client.exam.getOfflineQuestionsCacheData().map((e) => e.questionId)).toEqual([...verdicts.keys()]);
     expect(await bloc.offlineQuestionsNotAttemptedCount()).toBe(0);
 
-    rig.setOnline(true);
+    ctx.rig.setOnline(true);
     await client.exam.pushOfflineAnswersToServer();
     const batches = submissions();
     expect(batches).toHaveLength(1);
@@ -196,7 +186,7 @@ describe('the roads of a submission', () => {
   it.each(roads)('$name', async ({ sessionOnline, online, key, live }) => {
     const { client, bloc, qid } = await begun(sessionOnline);
     control().clearRequests();
-    rig.setOnline(online);
+    ctx.rig.setOnline(online);
 
     const verdict = await answerShown(bloc, 'right');
 
@@ -246,7 +236,7 @@ describe('the roads of a submission', () => {
       for (const event of events) await bloc.add(event);
       if (fault) control().injectFault({ path: 'question/submitAnswer', kind: fault });
       // The device still reports its link; only the REST client finds it gone.
-      else rig.stand.online = false;
+      else ctx.rig.stand.online = false;
 
       await expect(bloc.add(new SubmitAnswer())).rejects.toBeInstanceOf(error);
 
@@ -275,7 +265,7 @@ describe('the roads of a submission', () => {
   });
 
   it('scores, sends and caches a question found through colonyOf under the id of the record found', async () => {
-    const client = await rig.stand.client();
+    const client = await ctx.rig.stand.client();
     const { question, slotId } = bankQuestion((q) => q.slotId !== q.id && q.questionType === 4 && (q.optionType ?? 1) === 1);
     const recordId = question.id as number;
     expect(question.colonyOf).toContain(slotId);
@@ -321,9 +311,9 @@ describe('flag reasons beside the submission', () => {
   });
 
   it('are not asked for offline', async () => {
-    const client = await rig.stand.client();
+    const client = await ctx.rig.stand.client();
     const { bloc } = blocOf(client);
-    rig.setOnline(false);
+    ctx.rig.setOnline(false);
     await bloc.add(new GetImprovmentsList());
     expect(bloc.state.improvementsList).toBeNull();
   });
@@ -340,7 +330,7 @@ describe('flags and clinical-reference summaries', () => {
     await bloc.add(new SubmitImprovment());
     expect(bloc.state).toBe(before);
     expect(bloc.state.improvementsAdded).toBe(added);
-    const [request] = rig.stand.requestsTo('genericAssessment/addImprovements');
+    const [request] = ctx.rig.stand.requestsTo('genericAssessment/addImprovements');
     expect(request?.body).toMatchObject({
       qid: session.currentQuestion,
       assessmentId: client.exam.currentAssessmentId,
@@ -366,7 +356,7 @@ describe('the bookmark toggle', () => {
 
   describe.each(cases)('$name', ({ sessionOnline, online, key }) => {
     it.each([false, true])('starting bookmarked: %s', async (bookmarked) => {
-      const client = await rig.stand.client();
+      const client = await ctx.rig.stand.client();
       const session = sessionOnline ? await onlineSession(client) : await offlineSession(client);
       const qid = session.currentQuestion;
       client.exam.bookmarkId = bookmarked ? [7, qid] : [7];
@@ -374,14 +364,14 @@ describe('the bookmark toggle', () => {
       await bloc.add(new BeginSession(session));
       expect(bloc.state.isCurrentQuestionBookmarked).toBe(bookmarked);
       control().clearRequests();
-      rig.setOnline(online);
+      ctx.rig.setOnline(online);
 
       await bloc.add(new ToggleBookmarkQuestion());
 
       expect(bloc.state.kind).toBe('ToggleBookmarkQuestionState');
       expect(bloc.state.isCurrentQuestionBookmarked).toBe(!bookmarked);
       expect(client.exam.bookmarkId).toEqual(bookmarked ? [7] : [7, qid]);
-      const tagCalls = rig.stand.requestsTo(bookmarked ? 'Tags/removequestiontag' : 'Tags/addquestiontag');
+      const tagCalls = ctx.rig.stand.requestsTo(bookmarked ? 'Tags/removequestiontag' : 'Tags/addquestiontag');
       expect(tagCalls.map((r) => (r.body as { Qid: number }).Qid)).toEqual(key === null ? [qid] : []);
       if (key !== null) {
         expect(entryOf(client, key, qid)).toMatchObject({ isQuestionBookmark: !bookmarked, isOnlineQuestion: false });
@@ -394,16 +384,16 @@ describe('the bookmark toggle', () => {
     const before = bloc.state;
     await bloc.add(new ToggleBookmarkQuestion());
     expect(bloc.state).toBe(before);
-    expect(rig.stand.requestsTo('Tags/addquestiontag')).toEqual([]);
+    expect(ctx.rig.stand.requestsTo('Tags/addquestiontag')).toEqual([]);
   });
 
   it('made offline on an unanswered question keeps its bookmark when the question is answered', async () => {
-    const client = await rig.stand.client();
+    const client = await ctx.rig.stand.client();
     const session = await offlineSession(client);
     client.exam.bookmarkId = [];
     const { bloc } = blocOf(client);
     await bloc.add(new BeginSession(session));
-    rig.setOnline(false);
+    ctx.rig.setOnline(false);
     await bloc.add(new ToggleBookmarkQuestion());
     await answerShown(bloc, 'wrong');
     const entry = entryOf(client, HiveDBKey.offlineQuestionsCache, session.currentQuestion);
@@ -415,7 +405,7 @@ describe('the bookmark toggle', () => {
 describe('the course of a session', () => {
   // Sessions of single-choice questions held in memory; moving through them needs no backend.
   async function runThrough(count: number, fromDashboard: boolean): Promise<{ pauses: number[]; end: number | null }> {
-    const client = await rig.stand.client();
+    const client = await ctx.rig.stand.client();
     const pool = control()
       .bank.questions.filter((q) => q.examID === 1 && q.slotId === q.id && q.questionType === 4)
       .slice(0, count)
@@ -446,7 +436,7 @@ describe('the course of a session', () => {
   });
 
   it('moves to the first id when the current question is not in the session list, and grows the slot list in place', async () => {
-    const client = await rig.stand.client();
+    const client = await ctx.rig.stand.client();
     const pick = (type: number) => bankQuestion((q) => q.slotId === q.id && q.questionType === type).question;
     const [first, second] = [pick(1), pick(8)];
     client.exam.cachedQuestions = [first, second];
@@ -465,7 +455,7 @@ describe('the course of a session', () => {
   });
 
   it('ends without a state when a question of the session is not in the question list', async () => {
-    const client = await rig.stand.client();
+    const client = await ctx.rig.stand.client();
     client.exam.cachedQuestions = [];
     const { bloc, states } = blocOf(client);
     await bloc.add(new BeginSession(sessionOf([123456], [], { online: true })));
@@ -473,7 +463,7 @@ describe('the course of a session', () => {
   });
 
   it('clears continuationHandled on ContinueQuestionSession and a reset drops the session', async () => {
-    const client = await rig.stand.client();
+    const client = await ctx.rig.stand.client();
     const { bloc } = blocOf(client);
     setContinuationHandled(true);
     await bloc.add(new ContinueQuestionSession());
@@ -488,9 +478,9 @@ describe('the course of a session', () => {
     { online: true, queued: [] },
     { online: false, queued: ['offline_feature_access'] },
   ])('BeginSession online: $online queues $queued', async ({ online, queued }) => {
-    const client = await rig.stand.client();
+    const client = await ctx.rig.stand.client();
     const session = await offlineSession(client);
-    rig.setOnline(online);
+    ctx.rig.setOnline(online);
     const { bloc } = blocOf(client);
     await bloc.add(new BeginSession(session));
     const events = client.hive.getItem(HiveDBKey.analyticsEvents, StoreTypes.record(OfflineAnalyticsList));
@@ -502,13 +492,13 @@ describe('the course of a session', () => {
 
 describe('the queries of the end screens', () => {
   it('count the questions of a filter online and the unanswered cached ones offline', async () => {
-    const client = await rig.stand.client();
+    const client = await ctx.rig.stand.client();
     await offlineSession(client);
     const { bloc } = blocOf(client);
     const online = await bloc.fetchQuestionCount(client.exam.buildAssessmentFilterObject(20));
     expect(online).toBeGreaterThan(20);
     await expect(bloc.fetchQuestionCount(null)).rejects.toThrow();
-    rig.setOnline(false);
+    ctx.rig.setOnline(false);
     expect(await bloc.fetchQuestionCount(null)).toBe(20);
   });
 });

@@ -1,39 +1,16 @@
-// Test support for the question session controller: a client wired to a stand-in backend with one
-// connectivity switch for the device and the REST client, session builders that do what the dashboard
-// does, and a driver that answers the shown question right, wrong or partly right.
+// Test support for the question session controller: session builders that do what the dashboard does,
+// and a driver that answers the shown question right, wrong or partly right.
 
-import { ConnectionStatus } from '../../common/connection_status';
-import { CorrectAnswerEntry, QuestionSession } from '../../common/question_session';
+import { QuestionSession } from '../../common/question_session';
 import { QuestionSessionType } from '../../common/question_session_type';
+import { fetchCorrectAnswers } from '../../dashboard/bloc/correct_answers';
 import type { AnswerOptionModel } from '../../models/answer_option_model';
 import type { QuestionModelResponse } from '../../models/question_model_response';
-import { LocalNetwork } from '../../platform/network';
 import { OptionType, QuestionType, getQCorrectOptionId, isMultipleChoice, optionTypeOf } from '../../repo/answer_slots';
-import { standInRig, type Client, type StandInRig } from '../../repo/stand_in_fixture';
+import type { Client } from '../../repo/stand_in_fixture';
 import { QuestionBloc } from './question_bloc';
 import { SelectTrueFalseItem, SelectUserOption, SubmitAnswer, type QuestionEvent } from './question_event';
 import type { QuestionState } from './question_state';
-
-export interface SessionRig {
-  readonly stand: StandInRig;
-  /** Switches the device's link and the REST client's connectivity test together. */
-  setOnline(online: boolean): void;
-  close(): Promise<void>;
-}
-
-export async function sessionRig(): Promise<SessionRig> {
-  const stand = await standInRig();
-  const network = new LocalNetwork('wifi');
-  await new ConnectionStatus({ log() {} }, () => network).initConnectivity(() => {});
-  return {
-    stand,
-    setOnline(online) {
-      stand.online = online;
-      network.setLink(online ? 'wifi' : 'none');
-    },
-    close: () => stand.close(),
-  };
-}
 
 /** A controller over the client, with every state it emits in order. */
 export function blocOf(client: Client): { bloc: QuestionBloc; states: QuestionState[] } {
@@ -41,27 +18,6 @@ export function blocOf(client: Client): { bloc: QuestionBloc; states: QuestionSt
   const states: QuestionState[] = [];
   bloc.subscribe((state) => states.push(state));
   return { bloc, states };
-}
-
-/** The correct-answer entries the dashboard builds for a session's questions. */
-export function fetchCorrectAnswers(questions: readonly QuestionModelResponse[]): CorrectAnswerEntry[] {
-  return questions.flatMap((q) => {
-    const questionId = q.id as number;
-    switch (q.questionType) {
-      case QuestionType.emq:
-        return (q.items ?? []).map((i) => new CorrectAnswerEntry({ itemId: i.id, optionId: i.answerOptionId, questionId }));
-      case QuestionType.nom:
-        return (q.options ?? [])
-          .filter((o) => o.score === 100)
-          .map((o) => new CorrectAnswerEntry({ itemId: null, optionId: o.id, questionId }));
-      case QuestionType.container:
-        return (q.items ?? []).map(
-          (i) => new CorrectAnswerEntry({ itemId: i.id, optionId: getQCorrectOptionId(i.options), questionId }),
-        );
-      default:
-        return [];
-    }
-  });
 }
 
 export function sessionOf(
@@ -75,6 +31,7 @@ export function sessionOf(
     currentQuestion: ids[0] as number,
     sessionFromDashboard: options.fromDashboard ?? false,
     skipMotivation: false,
+    // The entries the dashboard builds for the session it starts.
     correctAnswers: fetchCorrectAnswers(questions),
     bookmarkQuestionId: 0,
     isOnlineSessionStarted: options.online,

@@ -9,12 +9,14 @@ import { namedPage, type NavigatorKey, type Page } from './common/navigation';
 import { DashboardBloc } from './dashboard/bloc/dashboard_bloc';
 import { DashBoardInit } from './dashboard/bloc/dashboard_event';
 import type { MyAppServices } from './my_app';
-import { HiveDBKey } from './repo/hive_db_key';
+import { HiveDBKey, PlainStoreKey } from './repo/hive_db_key';
 import { HiveRepository } from './repo/hive_repository';
 import { RouteGenerator } from './route';
 
 export interface E2eProbe {
   setToken(token: string): Promise<void>;
+  /** Stores a reset token as a forgot-password request on this device does. */
+  setResetToken(token: string): Promise<void>;
   currentRoute(): string | null;
   stack(): { name: string | null }[];
   pushNamed(name: string, args?: unknown): void;
@@ -59,6 +61,10 @@ export function e2eServices(navigatorKey: NavigatorKey): MyAppServices {
   window.revoraE2e = {
     async setToken(token) {
       hiveRepo.setItem(HiveDBKey.currentUserToken, token);
+      await hiveRepo.flush();
+    },
+    async setResetToken(token) {
+      hiveRepo.setItem(PlainStoreKey.resetToken, token);
       await hiveRepo.flush();
     },
     currentRoute: () => navigatorKey.currentState?.currentRouteName() ?? null,

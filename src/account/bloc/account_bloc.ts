@@ -6,11 +6,12 @@
 
 import { Bloc, type Emitter } from '../../common/bloc';
 import { AuthenticationStatus } from '../../common/authentication_status';
+import { BackgroundFailures, type FailureReporting } from '../../common/background_failure';
 import { ConnectionStatus } from '../../common/connection_status';
 import { Debouncer } from '../../common/debouncer';
 import { FirebaseLogger } from '../../common/firebase_logger';
 import { OutOfNetworkException } from '../../common/out_of_network_exception';
-import { RevoraLogger, type LogEntry, type Logger } from '../../common/revora_logger';
+import type { LogEntry } from '../../common/revora_logger';
 import type { ApiResponse } from '../../models/api_response';
 import type { AccountExistsResponse } from '../../models/accountexists_response';
 import { AppLoggerDataRequest } from '../../models/app_logger_data_request';
@@ -19,7 +20,6 @@ import type { UpdatePasswordResponse } from '../../models/update_password';
 import { DateTime } from '../../models/date_time';
 import { User } from '../../models/user';
 import { UserExamsDetails } from '../../models/user_exams_details';
-import { crashReporterService, type CrashReporter } from '../../platform/crash_reporter';
 import { HiveDBKey, PlainStoreKey } from '../../repo/hive_db_key';
 import type { UserRepository } from '../../repo/user_repository';
 import {
@@ -66,7 +66,7 @@ export const noActiveExamMessage = "You do'nt have active exam";
 
 const emailCheckTag = 'email-address-debouncer';
 
-export interface AccountBlocOptions {
+export interface AccountBlocOptions extends FailureReporting {
   /** Whether the device is online at this moment; the connectivity monitor's answer by default. */
   isConnected?: () => Promise<boolean>;
   /** How long sign-out and a profile save wait for the unsent answers to reach the backend. */
@@ -75,8 +75,6 @@ export interface AccountBlocOptions {
   accountCheckDebounceMs?: number;
   /** How long after each sign-up e-mail edit its state is emitted. */
   emailEditEmitDelayMs?: number;
-  logger?: Logger | null;
-  crashReporter?: CrashReporter | null;
 }
 
 /** A failure of the live account check, waiting to be shown by the next state of the sign-up form. */
@@ -134,8 +132,7 @@ export class AccountBloc extends Bloc<AccountEvent, AccountState> {
   readonly #pushTimeoutMs: number;
   readonly #debounceMs: number;
   readonly #emitDelayMs: number;
-  readonly #logger: Logger | null;
-  readonly #crashReporter: CrashReporter | null;
+  readonly #failures: BackgroundFailures;
   readonly #debouncer = new Debouncer();
   #pendingCheckFailure: CheckFailure | null = null;
   #shownCheckFailure: ShownCheckFailure | null = null;
@@ -147,8 +144,7 @@ export class AccountBloc extends Bloc<AccountEvent, AccountState> {
     this.#pushTimeoutMs = options.answerPushTimeoutMs ?? 10_000;
     this.#debounceMs = options.accountCheckDebounceMs ?? 100;
     this.#emitDelayMs = options.emailEditEmitDelayMs ?? 1000;
-    this.#logger = options.logger ?? null;
-    this.#crashReporter = options.crashReporter ?? null;
+    this.#failures = new BackgroundFailures(options);
 
     this.on(EmailAddressChanged, (e, emit) => this._onEmailAddressChanged(e, emit));
     this.on(PasswordChanged, (e, emit) => this._onPasswordChanged(e, emit));
@@ -210,7 +206,7 @@ export class AccountBloc extends Bloc<AccountEvent, AccountState> {
     try {
       reply = await this.userRepository.accountExist(this.state.user);
     } catch (error) {
-      this.#reportFailure('Account check failed', error);
+      this.#failures.report('Account check failed', error);
       this.#pendingCheckFailure = { status: AuthenticationStatus.serverError, errorMessage: failureMessage(error) };
       return;
     }
@@ -264,7 +260,7 @@ export class AccountBloc extends Bloc<AccountEvent, AccountState> {
       await this.#signOutSettled();
       reply = await this.userRepository.createAccount(user);
     } catch (error) {
-      this.#reportFailure('Sign-up failed', error);
+      this.#failures.report('Sign-up failed', error);
       emit(this.state.copyWith({ status: AuthenticationStatus.serverError, errorMessage: failureMessage(error), user: this.state.user }));
       return;
     }
@@ -296,7 +292,7 @@ export class AccountBloc extends Bloc<AccountEvent, AccountState> {
       reply = await this.userRepository.logIn(user);
       if (reply.status === 200 || reply.status === 226) {
         this.#rememberSignedIn(this.state.user?.emailAddress ?? null, reply.response?.token ?? '');
-        void FirebaseLogger.logEvent('user_logged_in').catch((error: unknown) => this.#log('Analytics event failed', error));
+        void FirebaseLogger.logEvent('user_logged_in').catch((error: unknown) => this.#failures.log('Analytics event failed', error));
         status = AuthenticationStatus.loggedIn;
       } else if (reply.status === 400) {
         status = AuthenticationStatus.failed;
@@ -389,7 +385,7 @@ export class AccountBloc extends Bloc<AccountEvent, AccountState> {
       if (reply.status === 200 && reply.response?.isUpdated === true) emit(new ExamDateSaved());
       else emit(new ExamDateSaveFailed({ errorMessage: reply.message ?? serverFailureMessage }));
     } catch (error) {
-      this.#reportFailure('Exam date save failed', error);
+      this.#failures.report('Exam date save failed', error);
       emit(new ExamDateSaveFailed({ errorMessage: failureMessage(error) }));
     }
   }
@@ -432,7 +428,7 @@ export class AccountBloc extends Bloc<AccountEvent, AccountState> {
       const reply = await this.userRepository.saveUserProfile(this.state.user, details);
       if (reply.status !== 200 || reply.response?.isUpdated !== true) errorMessage = reply.message ?? serverFailureMessage;
     } catch (error) {
-      this.#reportFailure('Profile save failed', error);
+      this.#failures.report('Profile save failed', error);
       errorMessage = failureMessage(error);
     }
     if (errorMessage !== null) {
@@ -489,13 +485,13 @@ export class AccountBloc extends Bloc<AccountEvent, AccountState> {
 
   /** Sends the unsent answers of both caches, waiting at most the push timeout; what is still unsent then is logged. */
   async #pushUnsentAnswers(reason: string): Promise<void> {
-    const push = this.userRepository.pushOfflineAnswersToServer().catch((error: unknown) => this.#reportFailure('Answer push failed', error));
+    const push = this.userRepository.pushOfflineAnswersToServer().catch((error: unknown) => this.#failures.report('Answer push failed', error));
     if (await timedOut(push, this.#pushTimeoutMs)) {
-      this.#log(`The unsent answers were still being sent ${this.#pushTimeoutMs} ms into ${reason}; the caches are cleared all the same`);
+      this.#failures.log(`The unsent answers were still being sent ${this.#pushTimeoutMs} ms into ${reason}; the caches are cleared all the same`);
       return;
     }
     const unsent = this.userRepository.getOnlineSessionCacheData().length + this.userRepository.getOfflineQuestionsCacheData().length;
-    if (unsent > 0) this.#log(`${unsent} cached answers could not be sent before ${reason}`);
+    if (unsent > 0) this.#failures.log(`${unsent} cached answers could not be sent before ${reason}`);
   }
 
   // ---- support ----
@@ -505,38 +501,18 @@ export class AccountBloc extends Bloc<AccountEvent, AccountState> {
     try {
       const reply = await this.userRepository.sendAppLogsToSupport(event.logs.map(supportLogRecord));
       event.sent = reply.status === 200 && reply.response?.isSent === true;
-      if (!event.sent) this.#log(`Support did not take the logs (status ${reply.status})`);
+      if (!event.sent) this.#failures.log(`Support did not take the logs (status ${reply.status})`);
     } catch (error) {
       event.sent = false;
-      this.#reportFailure('Log export failed', error);
+      this.#failures.report('Log export failed', error);
     }
   }
 
   // ---- reporting ----
 
   #setCrashUserIdentifier(identifier: string): void {
-    void this.#crash()
+    void this.#failures.crashReporter
       .setUserIdentifier(identifier)
-      .catch((error: unknown) => this.#log('Crash reporter user identifier could not be set', error));
-  }
-
-  /** Logs a failure the handler has taken over; one that is not just the device being offline also goes to the crash reporter. */
-  #reportFailure(what: string, error: unknown): void {
-    this.#log(what, error);
-    if (error instanceof OutOfNetworkException) return;
-    const stack = error instanceof Error ? (error.stack ?? null) : null;
-    void this.#crash()
-      .recordError(error, stack, { fatal: false, reason: what })
-      .catch(() => {});
-  }
-
-  #crash(): CrashReporter {
-    return this.#crashReporter ?? crashReporterService.get();
-  }
-
-  #log(message: string, error: unknown = null): void {
-    const logger = this.#logger ?? (RevoraLogger.instance.isInitialised ? RevoraLogger.instance : null);
-    if (logger !== null) logger.log(message, error);
-    else console.info(message, error);
+      .catch((error: unknown) => this.#failures.log('Crash reporter user identifier could not be set', error));
   }
 }

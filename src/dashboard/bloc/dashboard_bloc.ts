@@ -19,7 +19,7 @@ import { User } from '../../models/user';
 import type { UserExamsDetails } from '../../models/user_exams_details';
 import type { DashboardRepository } from '../../repo/dashboard_repository';
 import type { ExamRepository } from '../../repo/exam_repository';
-import { BackgroundFailures, type FailureReporting } from '../../offline_support/bloc/background_failure';
+import { BackgroundFailures, type FailureReporting } from '../../common/background_failure';
 import { fetchCorrectAnswers } from './correct_answers';
 import {
   CreateAssessment,

@@ -6,7 +6,7 @@
 import { Bloc, type Emitter } from '../../common/bloc';
 import { ConnectionStatus } from '../../common/connection_status';
 import type { ExamRepository } from '../../repo/exam_repository';
-import { BackgroundFailures, type FailureReporting } from './background_failure';
+import { BackgroundFailures, type FailureReporting } from '../../common/background_failure';
 import {
   DownloadQuestionsEvent,
   type OfflineSupportEvent,

@@ -1,10 +1,11 @@
-// Work that runs behind the screen (the cache top-up, its image downloads, the answer push, the
-// notification permission) must never take the user's screen away: its failures are written into the
-// log history and sent to the crash reporter as non-fatal, instead of reaching the global error hooks.
+// Failures a controller takes over instead of letting them reach the global error hooks, which would take
+// the user's screen away: work behind the screen (the cache top-up, its image downloads, the answer
+// push, the notification permission) and account requests whose failure the form shows. They are
+// written into the log history and sent to the crash reporter as non-fatal.
 
-import { OutOfNetworkException } from '../../common/out_of_network_exception';
-import { RevoraLogger, type Logger } from '../../common/revora_logger';
-import { crashReporterService, type CrashReporter } from '../../platform/crash_reporter';
+import { OutOfNetworkException } from './out_of_network_exception';
+import { RevoraLogger, type Logger } from './revora_logger';
+import { crashReporterService, type CrashReporter } from '../platform/crash_reporter';
 
 export interface FailureReporting {
   /** The log history's writer; the application's logger once it is initialised when not given. */
@@ -22,6 +23,11 @@ export class BackgroundFailures {
     this.#crashReporter = reporting.crashReporter ?? null;
   }
 
+  /** The crash reporter given, or the run's. */
+  get crashReporter(): CrashReporter {
+    return this.#crashReporter ?? crashReporterService.get();
+  }
+
   log(message: string, error: unknown = null): void {
     const logger = this.#logger ?? (RevoraLogger.instance.isInitialised ? RevoraLogger.instance : null);
     if (logger !== null) logger.log(message, error);
@@ -36,8 +42,7 @@ export class BackgroundFailures {
     this.log(what, error);
     if (error instanceof OutOfNetworkException) return;
     const stack = error instanceof Error ? (error.stack ?? null) : null;
-    const reporter = this.#crashReporter ?? crashReporterService.get();
-    void reporter
+    void this.crashReporter
       .recordError(error, stack, { fatal: false, reason: what })
       .catch((failure: unknown) => this.log('Crash report could not be sent', failure));
   }

@@ -7,17 +7,13 @@ import { UserAnswerModel } from '../models/user_answer_model';
 import { HiveDBKey } from './hive_db_key';
 import { StoreTypes } from './hive_repository';
 import { OfflineSupportModel } from '../models/offline_support_model';
-import { rigForEachTest, standInRig, type Client } from './stand_in_fixture';
+import { rigForEachTest, singleChoiceOfExam1, standInRig, type Client } from './stand_in_fixture';
 
 const ctx = rigForEachTest(standInRig);
 let choice: QuestionModelResponse[];
 
 beforeAll(() => {
-  // Single-choice questions of exam 1: one slot each, any option answers them.
-  choice = ctx.rig.backend.control.bank.questions
-    .filter((q) => q.examID === 1 && q.questionType === 4 && (q.optionType ?? 1) === 1 && q.slotId === q.id)
-    .slice(0, 8)
-    .map((q) => QuestionModelResponse.fromJson(ctx.rig.backend.control.questionJson(q.id)));
+  choice = ctx.rig.bankQuestions(singleChoiceOfExam1, 8);
 });
 
 

@@ -3,9 +3,11 @@
 // give a test file one stand-in, reset before every test.
 
 import { afterAll, beforeAll, beforeEach } from 'vitest';
+import type { BankQuestion } from '../../dev/backend/bank';
 import { startBackend, type RecordedRequest, type RunningBackend } from '../../dev/backend/server';
 import { ConnectionStatus } from '../common/connection_status';
 import { setSettings, settingsFromEnv } from '../common/settings';
+import { QuestionModelResponse } from '../models/question_model_response';
 import { UserExamsDetails } from '../models/user_exams_details';
 import { LocalNetwork } from '../platform/network';
 import { DashboardRepository } from './dashboard_repository';
@@ -14,6 +16,9 @@ import { HiveRepository } from './hive_repository';
 import { HttpRepository } from './http_repository';
 
 let databases = 0;
+
+/** Single-choice questions of exam 1: one slot each, any of their options answers them. */
+export const singleChoiceOfExam1 = (q: BankQuestion): boolean => q.examID === 1 && q.questionType === 4 && (q.optionType ?? 1) === 1;
 
 export interface Client {
   readonly databaseName: string;
@@ -31,6 +36,9 @@ export interface StandInRig {
   client(databaseName?: string): Promise<Client>;
   /** The requests of the given method and path (without "/api/"), in arrival order. */
   requestsTo(path: string): RecordedRequest[];
+  /** Bank questions as GetQuestion gives them, read as the client reads them: of those `which` picks
+   * (each listed under its own id), `count` from `from` on. */
+  bankQuestions(which: (q: BankQuestion) => boolean, count: number, from?: number): QuestionModelResponse[];
   /** Forgets the stand-in's state and the requests it saw, and puts the link back online. */
   reset(): Promise<void>;
   close(): Promise<void>;
@@ -61,6 +69,12 @@ export async function standInRig(): Promise<StandInRig> {
     requestsTo(path) {
       const wanted = path.startsWith('media/') ? `/${path}` : `/api/${path}`;
       return backend.control.requests().filter((r) => r.path.toLowerCase() === wanted.toLowerCase());
+    },
+    bankQuestions(which, count, from = 0) {
+      return backend.control.bank.questions
+        .filter((q) => q.slotId === q.id && which(q))
+        .slice(from, from + count)
+        .map((q) => QuestionModelResponse.fromJson(backend.control.questionJson(q.id)));
     },
     async reset() {
       await backend.control.reset();

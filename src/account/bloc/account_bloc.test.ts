@@ -14,7 +14,7 @@ import { analyticsService, LocalAnalytics } from '../../platform/analytics';
 import { crashReporterService, LocalCrashReporter } from '../../platform/crash_reporter';
 import { HiveDBKey, PlainStoreKey } from '../../repo/hive_db_key';
 import type { StoreType } from '../../repo/hive_repository';
-import { rigForEachTest, standInRig, type Client } from '../../repo/stand_in_fixture';
+import { rigForEachTest, singleChoiceOfExam1, standInRig, type Client } from '../../repo/stand_in_fixture';
 import { UserRepository } from '../../repo/user_repository';
 import { AccountBloc, noActiveExamMessage, offlineMessage, serverFailureMessage, type AccountBlocOptions } from './account_bloc';
 import {
@@ -269,10 +269,7 @@ describe('password reset', () => {
 
 // Single-choice questions of exam 1, each answered by its first option.
 function choiceQuestions(count: number): QuestionModelResponse[] {
-  return ctx.rig.backend.control.bank.questions
-    .filter((q) => q.examID === 1 && q.questionType === 4 && (q.optionType ?? 1) === 1 && q.slotId === q.id)
-    .slice(0, count)
-    .map((q) => QuestionModelResponse.fromJson(ctx.rig.backend.control.questionJson(q.id)));
+  return ctx.rig.bankQuestions(singleChoiceOfExam1, count);
 }
 
 /** One unsent answer in each cache: one given offline, one in an online session. */

@@ -4,7 +4,7 @@
 
 import { beforeEach } from 'vitest';
 import { Bloc } from '../../common/bloc';
-import { QuestionModelResponse } from '../../models/question_model_response';
+import type { QuestionModelResponse } from '../../models/question_model_response';
 import { LocalCrashReporter } from '../../platform/crash_reporter';
 import { linkedRig, rigForEachTest, type Client, type LinkedRig } from '../../repo/stand_in_fixture';
 
@@ -26,12 +26,7 @@ export async function controllerRig(): Promise<ControllerRig> {
       client.http.currentToken = user.token;
       return client;
     },
-    questions(examID, count, from = 0) {
-      return stand.backend.control.bank.questions
-        .filter((q) => q.examID === examID && q.slotId === q.id)
-        .slice(from, from + count)
-        .map((q) => QuestionModelResponse.fromJson(stand.backend.control.questionJson(q.id)));
-    },
+    questions: (examID, count, from = 0) => stand.bankQuestions((q) => q.examID === examID, count, from),
   };
 }
 

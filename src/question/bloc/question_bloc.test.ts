@@ -406,10 +406,7 @@ describe('the course of a session', () => {
   // Sessions of single-choice questions held in memory; moving through them needs no backend.
   async function runThrough(count: number, fromDashboard: boolean): Promise<{ pauses: number[]; end: number | null }> {
     const client = await ctx.rig.stand.client();
-    const pool = control()
-      .bank.questions.filter((q) => q.examID === 1 && q.slotId === q.id && q.questionType === 4)
-      .slice(0, count)
-      .map((q) => QuestionModelResponse.fromJson(control().questionJson(q.id)));
+    const pool = ctx.rig.stand.bankQuestions((q) => q.examID === 1 && q.questionType === 4, count);
     client.exam.cachedQuestions = pool;
     const { bloc } = blocOf(client);
     await bloc.add(new BeginSession(sessionOf(pool.map((q) => q.id as number), pool, { online: true, fromDashboard })));

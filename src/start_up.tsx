@@ -78,12 +78,13 @@ export function createErrorHooks(navigatorKey: NavigatorKey, logger: Logger, cra
 
   const handle = (prefix: string, error: unknown, report: (reporter: CrashReporter) => Promise<void>) => {
     const onFailure = (failure: unknown) => logger.log(`${prefix}${String(failure)} - Original exception : ${String(error)}`);
+    // A reporter that fails must not keep the user on the screen that failed.
     try {
       void report(crashReporter()).catch(onFailure);
-      showErrorScreen(error, onFailure);
     } catch (failure) {
       onFailure(failure);
     }
+    showErrorScreen(error, onFailure);
   };
 
   return {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ApiResponse, payloadTypes } from './api_response';
+import { ApiResponse, decodedResponse, payloadTypes, replyOfEnvelope } from './api_response';
+import { Improvements } from './improvements';
 import { defineRecord, recordFromJson, required, kinds } from './record';
 import { TagModel } from '../common/tag_model';
 import { LoginResponse } from './login_response';
@@ -65,5 +66,37 @@ describe('ApiResponse', () => {
   ] as const)('copyWith: %s', (_name, changes, message, status) => {
     const copy = new ApiResponse<boolean>({ status: 201, message: 'm', response: true }).copyWith(changes);
     expect([copy.message, copy.status, copy.response]).toEqual([message, status, true]);
+  });
+});
+
+describe('a reply made from a decoded envelope', () => {
+  it.each([
+    ['an object', { a: 1, b: [true, 'x'] }, '{"a":1,"b":[true,"x"]}'],
+    ['an absent member', undefined, 'null'],
+    ['null', null, 'null'],
+    // JSON text has no -0 and no infinity: readers get what the text says.
+    ['a negative zero', [-0], '[0]'],
+    ['a number too large for JSON', JSON.parse('{"x": 1e400}') as unknown, '{"x":null}'],
+  ])('%s: jsonResponse is the member written out, and readers read that', (_name, member, text) => {
+    const reply = replyOfEnvelope<unknown>(member, 'ok', 200);
+    expect([reply.jsonResponse, reply.message, reply.status]).toEqual([text, 'ok', 200]);
+    expect(decodedResponse(reply)).toEqual(JSON.parse(text));
+    expect(reply.equals(new ApiResponse({ jsonResponse: text, message: 'ok', status: 200 }))).toBe(true);
+  });
+
+  it('keeps its member through copies that keep jsonResponse, and gives it up with a new text', () => {
+    const reply = replyOfEnvelope<unknown>([1, 2], null, 200).copyWith({ response: 'typed', status: 201 });
+    expect([reply.jsonResponse, decodedResponse(reply)]).toEqual(['[1,2]', [1, 2]]);
+    const replaced = reply.copyWith({ jsonResponse: '[3]' });
+    expect([replaced.jsonResponse, decodedResponse(replaced)]).toEqual(['[3]', [3]]);
+    const cleared = reply.copyWith({ jsonResponse: null });
+    expect([cleared.jsonResponse, decodedResponse(cleared)]).toEqual([null, null]);
+  });
+
+  it('shares no open value with a record read from it', () => {
+    const reply = replyOfEnvelope<unknown>({ listId: 1, genericListItems: [{ id: 7 }] }, null, 200);
+    const flag = Improvements.fromJson(decodedResponse(reply));
+    (flag.genericListItems?.[0] as { id: number }).id = 8;
+    expect(reply.jsonResponse).toBe('{"listId":1,"genericListItems":[{"id":7}]}');
   });
 });

@@ -1,6 +1,10 @@
 // The result of a backend call: the envelope's status and message, its "response" member as JSON text,
 // and the typed payload that the repository adds.
 //
+// A reply made from a decoded envelope (replyOfEnvelope) keeps the decoded "response" member: the
+// repositories read their records from it (decodedResponse) instead of parsing jsonResponse again, and
+// jsonResponse is written out only when someone asks for it.
+//
 // The payload type has to be named at run time (types are erased), for equality and the text form:
 // pass payloadType, or let it follow from the payload. A reply whose payload type declares secret JSON
 // members (a sign-in reply's token) never shows them, neither through the payload nor through
@@ -63,16 +67,53 @@ export interface ApiResponseFields<T> {
 
 type Change<V> = V | null | NotGiven | undefined;
 
+/** The decoded "response" member a reply's jsonResponse is written from, and that text once written. */
+interface DecodedResponse {
+  readonly value: unknown;
+  text: string | undefined;
+}
+
+const decodedKey: unique symbol = Symbol('decoded response');
+
+interface InnerFields<T> extends ApiResponseFields<T> {
+  readonly [decodedKey]?: DecodedResponse;
+}
+
+const decodedResponses = new WeakMap<ApiResponse<unknown>, DecodedResponse>();
+
+// JSON text cannot carry -0, Infinity or NaN: writing them out changes them (to 0 and null). A value
+// holding one is written out at once, so that readers read what the text says.
+function survivesJsonText(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value) && !Object.is(value, -0);
+  if (typeof value !== 'object' || value === null) return true;
+  if (Array.isArray(value)) {
+    for (const element of value) if (!survivesJsonText(element)) return false;
+    return true;
+  }
+  for (const key in value) if (!survivesJsonText((value as Record<string, unknown>)[key])) return false;
+  return true;
+}
+
+function jsonText(value: unknown): string {
+  return value === undefined || value === null ? 'null' : JSON.stringify(value);
+}
+
 export class ApiResponse<T> {
   readonly response: T | null;
-  readonly jsonResponse: string | null;
+  declare readonly jsonResponse: string | null;
   readonly message: string | null;
   readonly status: number;
   private readonly declaredType: PayloadType<T> | null;
 
   constructor(fields: ApiResponseFields<T>) {
     this.response = fields.response ?? null;
-    this.jsonResponse = fields.jsonResponse ?? null;
+    const decoded = (fields as InnerFields<T>)[decodedKey];
+    if (decoded !== undefined && fields.jsonResponse === undefined) {
+      decodedResponses.set(this, decoded);
+      Object.defineProperty(this, 'jsonResponse', { enumerable: true, get: () => (decoded.text ??= jsonText(decoded.value)) });
+    } else {
+      Object.defineProperty(this, 'jsonResponse', { enumerable: true, value: fields.jsonResponse ?? null });
+    }
     this.message = fields.message ?? null;
     this.status = fields.status;
     this.declaredType = fields.payloadType ?? null;
@@ -96,13 +137,18 @@ export class ApiResponse<T> {
   ): ApiResponse<T> {
     const pick = <V>(change: Change<V>, current: V | null): V | null =>
       change === undefined || change === NOT_GIVEN ? current : (change as V | null);
-    return new ApiResponse<T>({
+    const keepsJson = changes.jsonResponse === undefined || changes.jsonResponse === NOT_GIVEN;
+    const decoded = keepsJson ? decodedResponses.get(this) : undefined;
+    const fields: InnerFields<T> = {
       response: pick(changes.response, this.response),
-      jsonResponse: pick(changes.jsonResponse, this.jsonResponse),
+      // A copy that keeps jsonResponse keeps it unwritten, from the same decoded member.
+      jsonResponse: decoded !== undefined ? undefined : pick(changes.jsonResponse, this.jsonResponse),
       message: pick(changes.message, this.message),
       status: changes.status ?? this.status,
       payloadType: changes.payloadType ?? this.declaredType,
-    });
+      [decodedKey]: decoded,
+    };
+    return new ApiResponse<T>(fields);
   }
 
   private get typeName(): string {
@@ -136,4 +182,25 @@ export class ApiResponse<T> {
       `message: ${valueText(this.message)}, status: ${this.status})`
     );
   }
+}
+
+/**
+ * The reply of an envelope whose "response" member decoded to `response` (undefined when the member is
+ * absent). The reply keeps the value: nothing may change it afterwards.
+ */
+export function replyOfEnvelope<T>(response: unknown, message: string | null, status: number): ApiResponse<T> {
+  const value = response ?? null;
+  const fields: InnerFields<T> = survivesJsonText(value)
+    ? { message, status, [decodedKey]: { value, text: undefined } }
+    : { message, status, jsonResponse: jsonText(value) };
+  return new ApiResponse<T>(fields);
+}
+
+/**
+ * The "response" member of a reply as decoded JSON, to read a record from (and not to change): the
+ * member the reply was made from, else its jsonResponse parsed ("null" when it has none).
+ */
+export function decodedResponse(reply: ApiResponse<unknown>): unknown {
+  const decoded = decodedResponses.get(reply);
+  return decoded !== undefined ? decoded.value : JSON.parse(reply.jsonResponse ?? 'null');
 }

@@ -263,7 +263,16 @@ function finiteNumber(expected: string, value: unknown): number {
 
 const same = <T>(a: T, b: T): boolean => a === b;
 
-const intKind: Kind<number> = {
+// Kinds made here, whose writeStore writes the value and nothing else, lists and maps shown to the
+// writer: a record made only of them may have its stored bytes reused (see RecordAdapter).
+const ownKinds = new WeakSet<Kind<unknown>>();
+
+function own<T>(kind: Kind<T>): Kind<T> {
+  ownKinds.add(kind as Kind<unknown>);
+  return kind;
+}
+
+const intKind: Kind<number> = own({
   name: 'an integer',
   fromJson: (json) => Math.trunc(finiteNumber('an integer', json)),
   toJson: (value) => value,
@@ -275,9 +284,9 @@ const intKind: Kind<number> = {
   equals: same,
   hash: numberHash,
   text: (value) => String(value),
-};
+});
 
-const realKind: Kind<number> = {
+const realKind: Kind<number> = own({
   name: 'a real',
   fromJson: (json) => finiteNumber('a real', json),
   toJson: (value) => value,
@@ -289,9 +298,9 @@ const realKind: Kind<number> = {
   equals: same,
   hash: numberHash,
   text: realText,
-};
+});
 
-const boolKind: Kind<boolean> = {
+const boolKind: Kind<boolean> = own({
   name: 'a boolean',
   fromJson: (json) => {
     if (typeof json !== 'boolean') throw wrongType('a boolean', json);
@@ -303,9 +312,9 @@ const boolKind: Kind<boolean> = {
   equals: same,
   hash: (value) => (value ? 1231 : 1237),
   text: String,
-};
+});
 
-const textKind: Kind<string> = {
+const textKind: Kind<string> = own({
   name: 'a text',
   fromJson: (json) => {
     if (typeof json !== 'string') throw wrongType('a text', json);
@@ -317,9 +326,9 @@ const textKind: Kind<string> = {
   equals: same,
   hash: textHash,
   text: (value) => value,
-};
+});
 
-const dateTimeKind: Kind<DateTime> = {
+const dateTimeKind: Kind<DateTime> = own({
   name: 'a date-time',
   fromJson: (json) => {
     if (typeof json !== 'string') throw wrongType('a date-time text', json);
@@ -334,15 +343,23 @@ const dateTimeKind: Kind<DateTime> = {
   equals: (a, b) => a.equals(b),
   hash: (value) => value.hashCode,
   text: (value) => value.toString(),
-};
+});
 
-// Values exactly as decoded from JSON; non-finite numbers (1e400) are refused like a wrong type, since
+// Values as decoded from JSON, copied, so that the record shares nothing with the decoded reply (which
+// the reply keeps for its jsonResponse); non-finite numbers (1e400) are refused like a wrong type, since
 // they could not be written back.
-function checkOpenJson(json: unknown): unknown {
-  if (typeof json === 'number') finiteNumber('a finite number', json);
-  else if (Array.isArray(json)) json.forEach(checkOpenJson);
-  else if (typeof json === 'object' && json !== null) Object.values(json).forEach(checkOpenJson);
-  return json;
+function openFromJson(json: unknown): unknown {
+  if (typeof json === 'number') return finiteNumber('a finite number', json);
+  if (Array.isArray(json)) return json.map(openFromJson);
+  if (typeof json !== 'object' || json === null) return json;
+  const copy: { [key: string]: unknown } = {};
+  for (const [key, element] of Object.entries(json)) {
+    const value = openFromJson(element);
+    // Plain assignment to "__proto__" would replace the prototype instead of adding a member.
+    if (key === '__proto__') Object.defineProperty(copy, key, { value, writable: true, enumerable: true, configurable: true });
+    else copy[key] = value;
+  }
+  return copy;
 }
 
 function openToJson(value: unknown): JsonValue {
@@ -362,9 +379,9 @@ function openToJson(value: unknown): JsonValue {
   return object;
 }
 
-const anyKind: Kind<unknown> = {
+const anyKind: Kind<unknown> = own({
   name: 'any value',
-  fromJson: checkOpenJson,
+  fromJson: openFromJson,
   toJson: openToJson,
   fromStore: (stored) => stored,
   writeStore: (writer, value) => writer.writeValue(value),
@@ -372,7 +389,7 @@ const anyKind: Kind<unknown> = {
   hash: deepHash,
   text: valueText,
   acceptsNull: true,
-};
+});
 
 /** A record class made by defineRecord. */
 export interface RecordClass<R extends ValueRecord = ValueRecord> {
@@ -381,7 +398,7 @@ export interface RecordClass<R extends ValueRecord = ValueRecord> {
 }
 
 function recordKind<R extends ValueRecord>(cls: () => RecordClass<R>): Kind<R> {
-  return {
+  return own({
     get name() {
       return cls().table.name;
     },
@@ -400,7 +417,7 @@ function recordKind<R extends ValueRecord>(cls: () => RecordClass<R>): Kind<R> {
     equals: (a, b) => a.equals(b),
     hash: (value) => value.hashCode,
     text: (value) => value.toString(),
-  };
+  });
 }
 
 function listKind<T>(element: Kind<T>): Kind<T[]> {
@@ -411,7 +428,7 @@ function listKind<T>(element: Kind<T>): Kind<T[]> {
     }
     return read(value);
   };
-  return {
+  const kind: Kind<T[]> = {
     // A getter: the element may be a record kind whose class is still being defined (a tree node).
     get name() {
       return `a list of ${element.name}`;
@@ -429,7 +446,7 @@ function listKind<T>(element: Kind<T>): Kind<T[]> {
     },
     writeStore: (writer, value) => {
       const list = listUnderView(value);
-      writer.writeListHeader(list.length);
+      writer.writeListHeader(list.length, list);
       for (const e of list) {
         if (e === null || e === undefined) writer.writeNull();
         else element.writeStore(writer, e);
@@ -455,6 +472,7 @@ function listKind<T>(element: Kind<T>): Kind<T[]> {
     },
     text: (value) => `[${listUnderView(value).map((e) => (e === null ? 'null' : element.text(e))).join(', ')}]`,
   };
+  return ownKinds.has(element as Kind<unknown>) ? own(kind) : kind;
 }
 
 // JSON object keys are texts; an integer key is its decimal text.
@@ -475,7 +493,7 @@ function mapKind<K, V>(key: Kind<K>, value: Kind<V>): Kind<Map<K, V>> {
     }
     return read(v);
   };
-  return {
+  const kind: Kind<Map<K, V>> = {
     name,
     fromJson: (json) => {
       if (typeof json !== 'object' || json === null || Array.isArray(json)) throw wrongType(name, json);
@@ -498,7 +516,7 @@ function mapKind<K, V>(key: Kind<K>, value: Kind<V>): Kind<Map<K, V>> {
       return stored as Map<K, V>;
     },
     writeStore: (writer, map) => {
-      writer.writeMapHeader(map.size);
+      writer.writeMapHeader(map.size, map);
       for (const [k, v] of map) {
         key.writeStore(writer, k);
         if (v === null || v === undefined) writer.writeNull();
@@ -523,6 +541,7 @@ function mapKind<K, V>(key: Kind<K>, value: Kind<V>): Kind<Map<K, V>> {
     text: (map) =>
       `{${Array.from(map, ([k, v]) => `${key.text(k)}: ${v === null ? 'null' : value.text(v)}`).join(', ')}}`,
   };
+  return ownKinds.has(key as Kind<unknown>) && ownKinds.has(value as Kind<unknown>) ? own(kind) : kind;
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -568,7 +587,7 @@ function enumKind<E extends string, N extends string>(enumeration: Enumeration<E
     return member;
   };
   const name = `a member of ${enumeration.values[0]?.enumName ?? 'an enumeration'}`;
-  return {
+  return own({
     name,
     fromJson: (json) => byText(name, json),
     toJson: (member) => member.jsonText,
@@ -577,7 +596,7 @@ function enumKind<E extends string, N extends string>(enumeration: Enumeration<E
     equals: same,
     hash: (member) => textHash(member.toString()),
     text: (member) => member.toString(),
-  };
+  });
 }
 
 export const kinds = {
@@ -941,6 +960,8 @@ export function maskSecrets(jsonText: string, keys: Iterable<string> = allSecret
  */
 export class RecordAdapter<R extends ValueRecord> implements TypeAdapter<R> {
   private readonly stored: readonly TableField[];
+  /** Every stored field is of a kind made here, so the bytes follow from the fields alone. */
+  readonly writesFieldsOnly: boolean;
 
   constructor(
     readonly type: RecordClass<R>,
@@ -948,6 +969,10 @@ export class RecordAdapter<R extends ValueRecord> implements TypeAdapter<R> {
   ) {
     this.stored = type.table.fields.filter((row) => row.store !== null);
     if (this.stored.length > 255) throw new RangeError('A record stores at most 255 fields');
+    // A subclass that writes in its own way proves nothing.
+    this.writesFieldsOnly =
+      Object.getPrototypeOf(this).write === RecordAdapter.prototype.write &&
+      this.stored.every((row) => ownKinds.has(row.kind as Kind<unknown>));
   }
 
   write(writer: StoreWriter, record: R): void {

@@ -3,7 +3,7 @@
 // answer-slot operations the session controller scores with.
 
 import { AddImprovmentsResponse } from '../models/addimprovement_response';
-import { ApiResponse } from '../models/api_response';
+import { ApiResponse, decodedResponse } from '../models/api_response';
 import { AssessmentCreationModel } from '../models/assessment_creation_model';
 import { AssessmentDetailsModel } from '../models/assessment_details_model';
 import { ClinovaSummaryResponse } from '../models/clinova_response';
@@ -118,7 +118,7 @@ export class ExamRepository extends OfflineCacheRepository {
 
   async removeBookmarkQuestion(qid: number): Promise<ApiResponse<number[]>> {
     const reply = await this.httpRepository.post<number[]>('Tags/removequestiontag', this.bookmarkBody(qid));
-    return reply.copyWith({ response: reply.status === 200 ? readIntegerList(JSON.parse(reply.jsonResponse ?? 'null')) : [] });
+    return reply.copyWith({ response: reply.status === 200 ? readIntegerList(decodedResponse(reply)) : [] });
   }
 
   async getImprovments(): Promise<ApiResponse<ImprovementsList>> {
@@ -164,7 +164,7 @@ export class ExamRepository extends OfflineCacheRepository {
     try {
       if (this.activeExam?.examID == null) return [];
       const reply = await this.httpRepository.post('genericassessment/FilterQuestions', this.buildAssessmentFilterObject(n));
-      const response: unknown = JSON.parse(reply.jsonResponse ?? 'null');
+      const response = decodedResponse(reply);
       if (!Array.isArray(response)) throw new TypeError('The "response" of FilterQuestions is not an array');
       return response.map(qidOf);
     } catch (error) {

@@ -2,7 +2,7 @@
 // common headers carry the session token, a refreshed token in any reply is taken over, and the reply is
 // decoded by its charset and unwrapped from the backend's {"status", "message", "response"} envelope.
 
-import { ApiResponse } from '../models/api_response';
+import { replyOfEnvelope, type ApiResponse } from '../models/api_response';
 import { ConnectionStatus } from '../common/connection_status';
 import { CustomRevoraError, PlainException } from '../common/custom_error';
 import { OutOfNetworkException } from '../common/out_of_network_exception';
@@ -88,11 +88,7 @@ function envelopeOf<T>(decoded: unknown): ApiResponse<T> {
   if (message !== undefined && message !== null && typeof message !== 'string') {
     throw new EnvelopeError('The reply "message" is neither text nor null');
   }
-  return new ApiResponse<T>({
-    jsonResponse: response === undefined || response === null ? 'null' : JSON.stringify(response),
-    message: typeof message === 'string' ? message : null,
-    status,
-  });
+  return replyOfEnvelope<T>(response, typeof message === 'string' ? message : null, status);
 }
 
 function encodeBody(body: unknown): string {

@@ -11,15 +11,30 @@ export interface ImageAddress {
 /** One fetched image: the question id and the base64 text ("" when the download failed). */
 export type DownloadedImage = readonly [id: number, image: string];
 
-const chunkSize = 0x8000;
+// A multiple of 3, so that every chunk but the last encodes without padding.
+const chunkSize = 3 * 0x2000;
 
-/** Standard base64 (with padding) of the bytes. */
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
+/** Standard base64 (with padding) of the bytes, through btoa a chunk at a time (any platform). */
+export function chunkedBase64(bytes: Uint8Array): string {
+  let text = '';
   for (let i = 0; i < bytes.length; i += chunkSize) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunkSize));
+    text += btoa(String.fromCharCode.apply(null, bytes.subarray(i, i + chunkSize) as unknown as number[]));
   }
-  return btoa(binary);
+  return text;
+}
+
+interface NodeBuffer {
+  from(buffer: ArrayBufferLike, offset: number, length: number): { toString(encoding: 'base64'): string };
+}
+
+const nodeBuffer = (globalThis as { Buffer?: NodeBuffer }).Buffer;
+
+/** Standard base64 (with padding) of the bytes, by the platform's own encoder where it has one. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  if (typeof native === 'function') return native.call(bytes);
+  if (nodeBuffer !== undefined) return nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  return chunkedBase64(bytes);
 }
 
 /**

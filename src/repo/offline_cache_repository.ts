@@ -4,14 +4,13 @@
 // stale copy over a change made meanwhile.
 
 import { RevoraLogger } from '../common/revora_logger';
-import type { ApiResponse } from '../models/api_response';
 import { AssessmentCreationModel } from '../models/assessment_creation_model';
 import type { AssessmentDetailsModel } from '../models/assessment_details_model';
 import type { OfflineQuestion } from '../models/offline_question';
 import { OfflineSupportModel } from '../models/offline_support_model';
 import type { QuestionModelResponse } from '../models/question_model_response';
 import type { UserAnswerModel } from '../models/user_answer_model';
-import { ApiResponse as Response } from '../models/api_response';
+import { ApiResponse, decodedResponse } from '../models/api_response';
 import { imageDownloadAddress } from './image_address';
 import { batchObject, getSubmittedOption, type SubmissionObject, type SubmittedItem } from './answer_submission';
 import { HiveDBKey } from './hive_db_key';
@@ -309,7 +308,7 @@ export class OfflineCacheRepository extends RevoraRepository {
     const reply = await this.httpRepository.post<AssessmentCreationModel>('genericassessment/CreateAssessment', filter);
     if (reply.status !== 200) return reply;
     // A 200 whose response is null carries no id: a reply without a payload, for the caller to refuse.
-    const json: unknown = JSON.parse(reply.jsonResponse ?? 'null');
+    const json = decodedResponse(reply);
     return reply.copyWith({ response: json === null ? null : AssessmentCreationModel.fromJson(json) });
   }
 
@@ -341,7 +340,7 @@ export class OfflineCacheRepository extends RevoraRepository {
 
   private async sendBatch(body: readonly SubmissionObject[]): Promise<ApiResponse<boolean>> {
     const reply = await this.httpRepository.post<boolean>('question/submitAnswer', body);
-    return new Response<boolean>({ response: reply.status === 200, status: reply.status });
+    return new ApiResponse<boolean>({ response: reply.status === 200, status: reply.status });
   }
 
   /**

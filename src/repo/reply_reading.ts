@@ -1,7 +1,7 @@
 // Reading the "response" member of a reply into the call's record, by the status rule: the typed
 // response is set only for envelope status 200; any other status passes through without one.
 
-import type { ApiResponse } from '../models/api_response';
+import { decodedResponse, type ApiResponse } from '../models/api_response';
 
 type JsonObject = Record<string, unknown>;
 
@@ -9,11 +9,11 @@ function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Sets the typed response read from jsonResponse when the envelope status is 200. */
+/** Sets the typed response read from the "response" member (see decodedResponse) when the envelope status is 200. */
 export function typed<T>(reply: ApiResponse<unknown>, read: (json: unknown) => T): ApiResponse<T> {
   const bare = reply as ApiResponse<T>;
   if (reply.status !== 200) return bare;
-  return bare.copyWith({ response: read(JSON.parse(reply.jsonResponse ?? 'null')) });
+  return bare.copyWith({ response: read(decodedResponse(reply)) });
 }
 
 /** A single record's payload: it must be an object. */

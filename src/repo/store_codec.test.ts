@@ -1,7 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DateTime } from '../models/date_time';
 import { AnswerOptionModel, AnswerOptionModelAdapter } from '../models/answer_option_model';
 import { KeyValuePairModelAdapter } from '../models/key_value_pair_model';
+import { Improvements } from '../models/improvements';
+import { OfflineSupportModel } from '../models/offline_support_model';
+import { QuestionItemModel } from '../models/question_item_model';
+import { QuestionModelResponse } from '../models/question_model_response';
+import { adaptersBlock, adaptersSkippedWhenRegistered } from './store_adapters';
 import { decodeValue, encodeValue, isAdapterRegistered, registerAdapter, StoreReader, StoreWriter } from './store_codec';
 
 registerAdapter(new AnswerOptionModelAdapter());
@@ -96,5 +101,45 @@ describe('truncated data', () => {
   it('fails on an empty value and on a list whose count exceeds the data', () => {
     expect(() => decodeValue(new Uint8Array(0))).toThrow(new RangeError('Not enough bytes available.'));
     expect(() => decodeValue(Uint8Array.of(8, 100, 0))).toThrow(new RangeError('Not enough bytes available.'));
+  });
+});
+
+describe('records written again', () => {
+  beforeAll(() => {
+    for (const adapter of [...adaptersSkippedWhenRegistered(), ...adaptersBlock()]) {
+      if (!isAdapterRegistered(adapter.typeId)) registerAdapter(adapter);
+    }
+  });
+
+  // A cache whose inner records hold every kind of container: lists of integers and records, a read-only
+  // view over a list its maker still holds, image maps, and open values from JSON.
+  function fixture() {
+    const options = [new AnswerOptionModel({ id: 1, text: 'A' })];
+    const item = new QuestionItemModel({ id: 5, text: 'item', options });
+    const colonyOf = [3, 4];
+    const question = new QuestionModelResponse({ id: 9, text: '<p>Q</p>', items: [item], colonyOf, createDate: DateTime.utc(2024, 5, 1) });
+    const image = new Map([[9, 'QUJD']]);
+    const open: unknown[] = [{ id: 1, tags: ['x'] }];
+    const flag = Improvements.fromJson({ listId: 1, name: 'Typo', genericListItems: open });
+    const cache = new OfflineSupportModel({ questionId: [9], questionList: [question], offlineImageBytes: [image] });
+    return { value: [cache, flag], options, colonyOf, question, image, flag };
+  }
+
+  type Fixture = ReturnType<typeof fixture>;
+  it.each<[string, (f: Fixture) => void]>([
+    ['nothing changed', () => {}],
+    ['an integer list changed in place', (f) => f.colonyOf.push(5)],
+    ['a list under a read-only view changed by its maker', (f) => f.options.push(new AnswerOptionModel({ id: 2, text: 'B' }))],
+    ['a record in a list replaced by another', (f) => (f.question.items as QuestionItemModel[]).splice(0, 1, new QuestionItemModel({ id: 6 }))],
+    ['an image map given another image', (f) => f.image.set(9, 'REVG')],
+    ['a member of an open JSON object changed', (f) => ((f.flag.genericListItems?.[0] as { id: number }).id = 2)],
+    ['a list inside an open JSON object changed', (f) => (f.flag.genericListItems?.[0] as { tags: string[] }).tags.push('y')],
+  ])('%s: the next write stores the value as it is then', (_name, change) => {
+    const f = fixture();
+    const first = encodeValue(f.value);
+    expect(encodeValue(f.value)).toEqual(first);
+    change(f);
+    const [cache, flag] = decodeValue(encodeValue(f.value)) as [OfflineSupportModel, Improvements];
+    expect([cache.equals(f.value[0]), flag.equals(f.value[1])]).toEqual([true, true]);
   });
 });

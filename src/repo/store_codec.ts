@@ -17,6 +17,14 @@
 //
 // The offline cache is dominated by large base64 texts, so texts are written straight into a growing
 // buffer with TextEncoder.encodeInto, and short ASCII texts (most of the rest) skip the encoder entirely.
+//
+// A cache top-up writes the whole growing cache after every page, and all but the new questions are the
+// very records written the time before. So the bytes of a record inside another record are kept, by
+// identity, for the next write of that record. Reuse needs proof that the bytes still hold: the record
+// and every record inside it are frozen and written by table-driven adapters (which write nothing but
+// their fields), and every list and map met on the way still holds the same elements (lists may be
+// changed in place by whoever holds them). Anything else inside (a plain object, another adapter, a
+// list written without being shown to the writer) makes the record's bytes not kept.
 
 import { DateTime } from '../models/date_time';
 
@@ -63,15 +71,80 @@ function setMember(target: { [key: string]: unknown }, key: string, value: unkno
   else target[key] = value;
 }
 
+/**
+ * What a kept encoding depends on, flat: per list or map met while writing it, the container, its size
+ * and its elements (a map's as key, value pairs) as they were.
+ */
+type Snapshot = unknown[];
+
+interface KeptEncoding {
+  readonly bytes: Uint8Array;
+  readonly snapshot: Snapshot;
+}
+
+const keptEncodings = new WeakMap<object, KeptEncoding>();
+
+function stillHolds(snapshot: Snapshot): boolean {
+  let i = 0;
+  while (i < snapshot.length) {
+    const container = snapshot[i] as readonly unknown[] | ReadonlyMap<unknown, unknown>;
+    const size = snapshot[i + 1] as number;
+    i += 2;
+    if (Array.isArray(container)) {
+      const list = container as readonly unknown[];
+      if (list.length !== size) return false;
+      for (let j = 0; j < size; j++) if (!Object.is(list[j], snapshot[i + j])) return false;
+      i += size;
+    } else {
+      const map = container as ReadonlyMap<unknown, unknown>;
+      if (map.size !== size) return false;
+      for (const [key, value] of map) {
+        if (!Object.is(key, snapshot[i]) || !Object.is(value, snapshot[i + 1])) return false;
+        i += 2;
+      }
+    }
+  }
+  return true;
+}
+
 /** Appends bytes to a buffer that grows as needed. */
 export class StoreWriter {
   private buffer: Uint8Array;
   private data: DataView;
   private pos = 0;
+  /** The snapshot of the record whose bytes are being kept; null when none is. */
+  private snapshot: Snapshot | null = null;
+  /** The record being kept met something its bytes could not be proven to follow. */
+  private unkeepable = false;
 
   constructor(initialCapacity = 256) {
-    this.buffer = new Uint8Array(initialCapacity);
+    this.buffer = new Uint8Array(Math.max(1, initialCapacity));
     this.data = new DataView(this.buffer.buffer);
+  }
+
+  // Growing the buffer to the size of the offline cache (allocating, zeroing and copying) cost more
+  // than writing the cache, so the buffer of one encodeValue is lent to the next, up to this size.
+  private static spare: Uint8Array | null = null;
+  private static readonly spareLimit = 4 * 1024 * 1024;
+
+  /** The bytes of one value (see encodeValue). */
+  static encode(value: unknown): Uint8Array {
+    const writer = new StoreWriter(1);
+    const spare = StoreWriter.spare;
+    // Taken, not shared: an adapter could store another value while this one is being written.
+    StoreWriter.spare = null;
+    if (spare !== null) {
+      writer.buffer = spare;
+      writer.data = new DataView(spare.buffer);
+    } else {
+      writer.ensure(4096);
+    }
+    try {
+      writer.writeValue(value);
+      return writer.toBytes();
+    } finally {
+      if (writer.buffer.length <= StoreWriter.spareLimit) StoreWriter.spare = writer.buffer;
+    }
   }
 
   get length(): number {
@@ -200,18 +273,37 @@ export class StoreWriter {
     this.writeVarUint(value.microsecond * 2 + (ms < 0 ? 1 : 0));
   }
 
-  /** The head of a list: its tag and count; the caller writes the elements. */
-  writeListHeader(count: number): void {
+  /**
+   * The head of a list: its tag and count; the caller writes the elements, those of `list` when given.
+   * A list not given keeps the record around it from being reused (see the head of this file).
+   */
+  writeListHeader(count: number, list?: readonly unknown[]): void {
     this.ensure(1);
     this.buffer[this.pos++] = Tag.list;
     this.writeVarUint(count);
+    const snapshot = this.snapshot;
+    if (snapshot === null) return;
+    if (list === undefined || list.length !== count) {
+      this.unkeepable = true;
+      return;
+    }
+    snapshot.push(list, count);
+    for (let i = 0; i < count; i++) snapshot.push(list[i]);
   }
 
-  /** The head of a map: its tag and count; the caller writes each key and value. */
-  writeMapHeader(count: number): void {
+  /** The head of a map: its tag and count; the caller writes each key and value, those of `map` when given. */
+  writeMapHeader(count: number, map?: ReadonlyMap<unknown, unknown>): void {
     this.ensure(1);
     this.buffer[this.pos++] = Tag.map;
     this.writeVarUint(count);
+    const snapshot = this.snapshot;
+    if (snapshot === null) return;
+    if (map === undefined || map.size !== count) {
+      this.unkeepable = true;
+      return;
+    }
+    snapshot.push(map, count);
+    for (const [key, value] of map) snapshot.push(key, value);
   }
 
   /** A record through its registered adapter. */
@@ -221,9 +313,44 @@ export class StoreWriter {
       throw new TypeError(`Cannot write, unknown type: ${value.constructor.name}. No adapter is registered for it.`);
     }
     this.ensure(1);
+    const tagAt = this.pos;
     this.buffer[this.pos++] = Tag.record;
     this.writeVarUint(adapter.typeId);
-    adapter.write(this, value);
+    const reusable = adapter.writesFieldsOnly === true && Object.isFrozen(value);
+    if (this.snapshot !== null) {
+      // Inside a record being kept: this one's bytes are part of it.
+      if (!reusable) this.unkeepable = true;
+      adapter.write(this, value);
+      return;
+    }
+    // The value being stored (the record at the start) is new at nearly every write, a copy with one
+    // list changed, so only the records inside it are kept.
+    if (!reusable || tagAt === 0) {
+      adapter.write(this, value);
+      return;
+    }
+    const kept = keptEncodings.get(value);
+    if (kept !== undefined && stillHolds(kept.snapshot)) {
+      this.writeBytes(kept.bytes);
+      return;
+    }
+    const start = this.pos;
+    const snapshot: Snapshot = [];
+    this.snapshot = snapshot;
+    this.unkeepable = false;
+    try {
+      adapter.write(this, value);
+    } finally {
+      this.snapshot = null;
+    }
+    if (this.unkeepable) keptEncodings.delete(value);
+    else keptEncodings.set(value, { bytes: this.buffer.slice(start, this.pos), snapshot });
+  }
+
+  private writeBytes(bytes: Uint8Array): void {
+    this.ensure(bytes.length);
+    this.buffer.set(bytes, this.pos);
+    this.pos += bytes.length;
   }
 
   /** Any storable value, tagged by its own type (a whole number as an integer). */
@@ -256,12 +383,12 @@ export class StoreWriter {
   }
 
   private writeList(list: readonly unknown[]): void {
-    this.writeListHeader(list.length);
+    this.writeListHeader(list.length, list);
     for (const element of list) this.writeValue(element);
   }
 
   private writeMap(map: ReadonlyMap<unknown, unknown>): void {
-    this.writeMapHeader(map.size);
+    this.writeMapHeader(map.size, map);
     for (const [key, value] of map) {
       this.writeValue(key);
       this.writeValue(value);
@@ -269,6 +396,8 @@ export class StoreWriter {
   }
 
   private writeObject(object: { [key: string]: unknown }): void {
+    // Members can be added, removed or replaced at will: a record holding the object is not kept.
+    if (this.snapshot !== null) this.unkeepable = true;
     const keys = Object.keys(object);
     this.ensure(1);
     this.buffer[this.pos++] = Tag.object;
@@ -428,6 +557,11 @@ export interface TypeAdapter<T extends object = object> {
   readonly type: abstract new (...args: never[]) => T;
   read(reader: StoreReader): T;
   write(writer: StoreWriter, value: T): void;
+  /**
+   * True when write writes nothing but the value's own fields through the writer, lists and maps with
+   * their contents given to the writer (see writeListHeader): a frozen value's bytes may then be reused.
+   */
+  readonly writesFieldsOnly?: boolean;
 }
 
 const registry = new Map<number, TypeAdapter>();
@@ -458,9 +592,7 @@ export function isAdapterRegistered(typeId: number): boolean {
 
 /** The value as the store keeps it. Fails with a TypeError on a record kind without an adapter. */
 export function encodeValue(value: unknown): Uint8Array {
-  const writer = new StoreWriter(4096);
-  writer.writeValue(value);
-  return writer.toBytes();
+  return StoreWriter.encode(value);
 }
 
 /** The value that encodeValue turned into these bytes. */

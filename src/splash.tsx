@@ -108,7 +108,7 @@ export function Splash() {
   const transform = `translateX(calc(${-shown.index * 100}% + ${drag ?? 0}px))`;
   return (
     <main className={styles.splash} aria-roledescription="carousel" aria-label="Welcome to Halvern Revora">
-      <div className={drag === null ? `${styles.track} ${styles.settling}` : styles.track} style={{ transform }} {...handlers} data-page={shown.index}>
+      <div className={drag === null ? `${styles.track} ${styles.settling}` : `${styles.track} ${styles.dragging}`} style={{ transform }} {...handlers} data-page={shown.index}>
         {splashPageTexts.map((text, i) => (
           <section key={i} className={styles.page} aria-roledescription="slide" aria-label={`${i + 1} of ${pageCount}`} aria-hidden={i !== shown.index} inert={i !== shown.index}>
             {getSplash(orientation, `Onboarding_${i}.svg`, text, shown.index)}

@@ -6,6 +6,14 @@ import { useRevoraAppContext } from '../app_context';
 import { assetUrl } from './factory_controls';
 import styles from './offline_notices.module.css';
 
+const noticePictures = ['images/ic_wifi.svg', 'images/wifi_icon.svg'];
+
+// The notices are shown when the device is offline, when their pictures can no longer be fetched
+// (a browser build has them only from the server): they are fetched ahead, while these notices load.
+if (typeof Image !== 'undefined') {
+  for (const picture of noticePictures) new Image().src = assetUrl(picture);
+}
+
 export interface OfflineFullScreenErrorWidgetProps {
   readonly title: ReactNode;
   /** The second line; the empty text hides it. */

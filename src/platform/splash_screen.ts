@@ -12,8 +12,10 @@ export interface SplashScreenControl {
 }
 
 export class CapacitorSplashScreen implements SplashScreenControl {
+  // The launch splash screen does not hide by itself (launchAutoHide is off), so keeping it needs no
+  // call; showing it again would flash it over an app that is already running (a link opened later).
   preserve(): Promise<void> {
-    return SplashScreen.show({ autoHide: false });
+    return Promise.resolve();
   }
 
   remove(): Promise<void> {

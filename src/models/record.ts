@@ -766,13 +766,30 @@ function fieldValue(row: TableField, value: unknown, current: unknown): unknown 
   return row.view ? readOnlyView(value as readonly unknown[]) : value;
 }
 
+/**
+ * The field values of a record in table order, as the JSON reader hands them to the constructor: reading
+ * a page of questions makes a thousand records, and an init object keyed by name costs twice the lookups.
+ */
+class TableOrder {
+  constructor(readonly values: readonly unknown[]) {}
+}
+
 /** The base of every record: value equality, hash and text form from the class's table. */
 export abstract class ValueRecord {
   constructor(init: object | undefined) {
     const table = (this.constructor as RecordClass).table;
-    const values = (init ?? {}) as { [key: string]: unknown };
+    const rows = table.fields;
     const target = this as unknown as { [key: string]: unknown };
-    for (const row of table.fields) target[row.name] = fieldValue(row, values[row.name], undefined);
+    if (init instanceof TableOrder) {
+      const ordered = init.values;
+      for (let i = 0; i < rows.length; i++) {
+        const row = rows[i] as TableField;
+        target[row.name] = fieldValue(row, ordered[i], undefined);
+      }
+    } else {
+      const values = (init ?? {}) as { [key: string]: unknown };
+      for (const row of rows) target[row.name] = fieldValue(row, values[row.name], undefined);
+    }
     if (!table.mutable) Object.freeze(this);
   }
 
@@ -892,23 +909,29 @@ export function recordFromJson<R extends ValueRecord>(cls: RecordClass<R>, json:
   const { table } = cls;
   if (typeof json !== 'object' || json === null || Array.isArray(json)) throw wrongType(`a JSON object for ${table.name}`, json);
   const object = json as { [key: string]: unknown };
-  const init: { [key: string]: unknown } = {};
-  for (const row of table.fields) {
-    if (row.jsonKey === null) continue;
-    const member = Object.prototype.hasOwnProperty.call(object, row.jsonKey) ? object[row.jsonKey] : null;
-    if (member === null || member === undefined) continue;
+  const rows = table.fields;
+  const values = new Array<unknown>(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i] as TableField;
+    const key = row.jsonKey;
+    const member = key !== null && Object.prototype.hasOwnProperty.call(object, key) ? object[key] : null;
+    if (member === null || member === undefined) {
+      values[i] = null;
+      continue;
+    }
     try {
-      init[row.name] = row.kind.fromJson(member);
+      values[i] = row.kind.fromJson(member);
     } catch (error) {
       if (error instanceof TypeError) throw new TypeError(`${table.name}.${row.name}: ${error.message}`, { cause: error });
       if (error instanceof DateTimeFormatError) throw new DateTimeFormatError(`${table.name}.${row.name}: ${error.message}`, { cause: error });
       throw error;
     }
   }
-  for (const row of table.fields) {
-    if (row.presence === 'required' && !(row.name in init)) throw new TypeError(`${table.name}.${row.name}: expected ${row.kind.name}, got null`);
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i] as TableField;
+    if (row.presence === 'required' && values[i] === null) throw new TypeError(`${table.name}.${row.name}: expected ${row.kind.name}, got null`);
   }
-  return new (cls as unknown as new (init: object) => R)(init);
+  return new (cls as unknown as new (init: object) => R)(new TableOrder(values));
 }
 
 /** The record's JSON object: fields with a JSON key, in table order, absent as null (or left out). */

@@ -3,7 +3,7 @@
 // run, hands the repositories and the four long-lived controllers to every screen, and listens for
 // links, opened push messages and connectivity changes.
 
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { AccountBloc } from './account/bloc/account_bloc';
 import { RevoraAppContextProvider } from './common/app_context';
 import { BlocProvider, RepositoryProvider, lazyBloc, provideValue, type Provision } from './common/bloc_react';
@@ -296,13 +296,16 @@ export function MyApp({ logger, navigatorKey, startRoute = null, services = {} }
   const [run] = useState(() => new MyAppRun(logger, navigatorKey, services));
   const [initialRoute, setInitialRoute] = useState<string | null>(null);
 
-  useEffect(() => {
+  // Before the first paint, so that the store opens while the browser paints the spinner.
+  useLayoutEffect(() => {
     let mounted = true;
-    void run.start().then(() => {
+    // The screen of a start without a token (or of the link) is fetched while the store opens.
+    void RouteGenerator.preload(startRoute ?? '/');
+    void run.start().then(async () => {
       if (!mounted) return;
       const route = run.readToken(startRoute);
-      RouteGenerator.preload(route);
-      setInitialRoute(route);
+      await RouteGenerator.preload(route);
+      if (mounted) setInitialRoute(route);
     });
     return () => {
       mounted = false;

@@ -15,12 +15,28 @@ interface LazyScreen {
 
 function lazyScreen(load: () => Promise<ScreenModule>): LazyScreen {
   let loading: Promise<ScreenModule> | null = null;
-  const fetchOnce = () => (loading ??= load().catch((error: unknown) => {
-    // A failed fetch (offline, a new deployment) may work on the next page that asks for it.
-    loading = null;
-    throw error;
-  }));
-  return { Screen: lazy(fetchOnce), preload: fetchOnce };
+  let loaded: ComponentType | null = null;
+  const fetchOnce = () =>
+    (loading ??= load().then(
+      (module) => {
+        loaded = module.default;
+        return module;
+      },
+      (error: unknown) => {
+        // A failed fetch (offline, a new deployment) may work on the next page that asks for it.
+        loading = null;
+        throw error;
+      },
+    ));
+  const Lazy = lazy(fetchOnce);
+  // A screen whose code is already here renders at once: suspending would hold its first paint back
+  // by the toolkit's reveal throttle even though nothing is missing.
+  // Chosen once per page: switching from the lazy wrapper to the loaded screen later would remount it.
+  function Screen() {
+    const [Chosen] = useState<ComponentType>(() => loaded ?? Lazy);
+    return <Chosen />;
+  }
+  return { Screen, preload: fetchOnce };
 }
 
 const screens = {
@@ -197,10 +213,16 @@ export class RouteGenerator {
     void navigator.pushAndRemoveAll(unnamedPage(content(login)));
   }
 
-  /** Starts fetching the screen of a route name, so that its first page shows without a wait. */
-  static preload(this: void, name: string | null): void {
+  /**
+   * Fetches the screen of a route name, so that its first page shows without a wait; settles when it
+   * is here or could not be fetched.
+   */
+  static preload(this: void, name: string | null): Promise<void> {
     const routeName = name ?? '';
     const screen = routeName === dashboardRouteName ? dashboardScreen() : (table.get(routeName)?.screen ?? fallbackScreen(routeName));
-    void screen.preload().catch(() => {});
+    return screen.preload().then(
+      () => {},
+      () => {},
+    );
   }
 }

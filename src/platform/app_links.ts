@@ -13,9 +13,27 @@ export interface AppLinks {
 export class CapacitorAppLinks implements AppLinks {
   listen(onLink: (link: string) => void): void {
     if (!Capacitor.isNativePlatform()) return;
-    App.addListener('appUrlOpen', (event) => onLink(event.url)).catch((error: unknown) =>
-      console.info('App link listener failed', String(error)),
-    );
+    // The link that started the application comes as its launch address and, on some platform
+    // versions, also as an event: it is handed on once.
+    let launchRead = false;
+    let firstEventLink: string | null = null;
+    let launchLink: string | null = null;
+    App.addListener('appUrlOpen', ({ url }) => {
+      if (url === launchLink) {
+        launchLink = null;
+        return;
+      }
+      if (!launchRead) firstEventLink ??= url;
+      onLink(url);
+    }).catch((error: unknown) => console.info('App link listener failed', String(error)));
+    App.getLaunchUrl()
+      .then((launch) => {
+        launchRead = true;
+        if (launch === undefined || launch.url === '' || launch.url === firstEventLink) return;
+        launchLink = launch.url;
+        onLink(launch.url);
+      })
+      .catch((error: unknown) => console.info('Launch link unavailable', String(error)));
   }
 }
 

@@ -8,7 +8,6 @@ import { QuestionModelResponse } from '../models/question_model_response';
 import { UserAnswerModel } from '../models/user_answer_model';
 import { HiveDBKey } from './hive_db_key';
 import { StoreTypes } from './hive_repository';
-import { firstImageSource } from './offline_cache_repository';
 import { rigForEachTest, standInRig, type Client } from './stand_in_fixture';
 
 const ctx = rigForEachTest(standInRig);
@@ -123,17 +122,5 @@ describe('online-session cache', () => {
     expect(cache?.questionId).toEqual(details.questionsModels?.map((m) => m.qid));
     expect(imageIdsOf(cache)).toEqual(details.questions?.filter((q) => /<img/.test(q.text ?? '')).map((q) => q.id));
     expect(client.exam.getOnlineSessionCacheData().map((e) => [e.questionId, e.assessmentId])).toEqual([[10004, first]]);
-  });
-});
-
-describe('first image source', () => {
-  it.each([
-    ['double quotes', '<p>x <img alt="a" src="https://m/q/1.png"></p>', 'https://m/q/1.png'],
-    ['character references decoded', "<img src='https://h/r.aspx?path=/q/1.png&amp;w=3'>", 'https://h/r.aspx?path=/q/1.png&w=3'],
-    ['the first of two', '<img src=/a.png><img src=/b.png>', '/a.png'],
-    ['an img without src', '<img alt="x">', ''],
-    ['no img element', '<p>imgsrc</p>', null],
-  ])('%s', (_, html, expected) => {
-    expect(firstImageSource(html)).toBe(expected);
   });
 });

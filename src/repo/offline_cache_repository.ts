@@ -12,6 +12,7 @@ import type { QuestionModelResponse } from '../models/question_model_response';
 import type { UserAnswerModel } from '../models/user_answer_model';
 import { ApiResponse, decodedResponse } from '../models/api_response';
 import { imageDownloadAddress } from './image_address';
+import { firstImageSource } from './image_source';
 import { batchObject, getSubmittedOption, type SubmissionObject, type SubmittedItem } from './answer_submission';
 import { HiveDBKey } from './hive_db_key';
 import { StoreTypes } from './hive_repository';
@@ -30,27 +31,7 @@ export function reportProblem(name: string, error: unknown): void {
   if (RevoraLogger.instance.isInitialised) RevoraLogger.instance.log(name, error);
 }
 
-const namedEntities: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
-
-/** An attribute value as the HTML parser gives it: character references decoded. */
-function decodeAttribute(value: string): string {
-  return value.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, ref: string) => {
-    if (ref.startsWith('#')) {
-      const code = ref[1] === 'x' || ref[1] === 'X' ? Number.parseInt(ref.slice(2), 16) : Number.parseInt(ref.slice(1), 10);
-      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-    }
-    return namedEntities[ref.toLowerCase()] ?? whole;
-  });
-}
-
-/** The src of the first img element of an HTML text ("" when it has none), or null without an img element. */
-export function firstImageSource(html: string | null): string | null {
-  if (!html) return null;
-  const tag = /<img\b[^>]*>/i.exec(html);
-  if (!tag) return null;
-  const src = /\ssrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/i.exec(tag[0]);
-  return src ? decodeAttribute(src[1] ?? src[2] ?? src[3] ?? '') : '';
-}
+export { firstImageSource };
 
 export function containsImageTag(html: string | null): boolean {
   return html !== null && /<img\b/i.test(html);

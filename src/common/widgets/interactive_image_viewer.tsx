@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { imageDownloadAddress } from '../../repo/image_address';
-import { fragmentOf } from './html_ellipsis';
+import { firstImageSource } from '../../repo/image_source';
 import { Spinner } from './spinner';
 import { useOfflineImageSource, type CachedImages } from './offline_image_source';
 import styles from './interactive_image_viewer.module.css';
@@ -21,12 +21,6 @@ export interface InteractiveImageViewerProps {
 }
 
 type Picture = { readonly state: 'checking' } | { readonly state: 'shown'; readonly src: string | null };
-
-/** The src of the first img element of an HTML text (entities decoded), or null. */
-function firstImageSource(html: string | null): string | null {
-  if (html === null || html === '') return null;
-  return fragmentOf(html).querySelector('img')?.getAttribute('src') ?? null;
-}
 
 const signatures: readonly (readonly [string, string])[] = [
   ['iVBORw0KGgo', 'image/png'],

@@ -119,6 +119,18 @@ export class MyAppRun {
   /** A link that arrived before the navigator existed: it becomes the first route. */
   pendingLinkRoute: string | null = null;
 
+  static readonly #runs = new WeakMap<NavigatorKey, MyAppRun>();
+
+  /** The run of the application whose navigator registers under the key; made at the first call. */
+  static of(logger: RevoraLogger, navigatorKey: NavigatorKey, services: MyAppServices = {}): MyAppRun {
+    let run = MyAppRun.#runs.get(navigatorKey);
+    if (run === undefined) {
+      run = new MyAppRun(logger, navigatorKey, services);
+      MyAppRun.#runs.set(navigatorKey, run);
+    }
+    return run;
+  }
+
   constructor(logger: RevoraLogger, navigatorKey: NavigatorKey, services: MyAppServices = {}) {
     this.logger = logger;
     this.navigatorKey = navigatorKey;
@@ -293,7 +305,7 @@ export class MyAppRun {
 }
 
 export function MyApp({ logger, navigatorKey, startRoute = null, services = {} }: MyAppProps) {
-  const [run] = useState(() => new MyAppRun(logger, navigatorKey, services));
+  const [run] = useState(() => MyAppRun.of(logger, navigatorKey, services));
   const [initialRoute, setInitialRoute] = useState<string | null>(null);
 
   // Before the first paint, so that the store opens while the browser paints the spinner.

@@ -9,7 +9,7 @@ import { FirebaseLogger } from './common/firebase_logger';
 import { FirebaseNotification } from './common/firebase_notification';
 import { NavigatorKey } from './common/navigation';
 import { RevoraLogger, type Logger } from './common/revora_logger';
-import { MyApp, type MyAppServices } from './my_app';
+import { MyApp, MyAppRun, type MyAppServices } from './my_app';
 import { routeNameOfLink } from './platform/app_links';
 import { crashReporterService, type CrashReporter } from './platform/crash_reporter';
 import { remoteConfigService, type RemoteConfig } from './platform/remote_config';
@@ -180,6 +180,9 @@ export async function main(options: MainOptions = {}): Promise<void> {
   const services = options.services?.(navigatorKey);
   const container = options.container ?? document.getElementById('root');
   if (container === null) throw new Error('The page has no root element');
+  // The root's start work (the store and the connectivity monitor) begins as the root is run, so the
+  // store opens while the toolkit draws its first frame.
+  void MyAppRun.of(logger, navigatorKey, services ?? {}).start();
   createRoot(container, rootOptions).render(
     <StrictMode>
       <MyApp logger={logger} navigatorKey={navigatorKey} startRoute={startRoute} {...(services === undefined ? {} : { services })} />

@@ -7,6 +7,7 @@ import { UserAnswerModel } from '../models/user_answer_model';
 import { HiveDBKey } from './hive_db_key';
 import { StoreTypes } from './hive_repository';
 import { OfflineSupportModel } from '../models/offline_support_model';
+import { crashReporterService, LocalCrashReporter } from '../platform/crash_reporter';
 import { rigForEachTest, singleChoiceOfExam1, standInRig, type Client } from './stand_in_fixture';
 
 const ctx = rigForEachTest(standInRig);
@@ -229,6 +230,20 @@ describe('push rules', () => {
     await client.exam.pushOfflineAnswersToServer(() => topUps++);
     await Promise.resolve();
     expect([batches().length, client.exam.pushRetryCount, topUps]).toEqual([6, 0, 1]);
+  });
+
+  it('a push that fails reaches the crash reporter, not only the log', async () => {
+    const crashes = new LocalCrashReporter();
+    crashReporterService.set(crashes);
+    try {
+      const client = await ctx.rig.client();
+      await answerOffline(client, new Map(), 0);
+      ctx.rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'http500', count: 1 });
+      await client.exam.pushOfflineAnswersToServer();
+      expect(crashes.reports).toMatchObject([{ fatal: false, reason: 'Error while Pushing offline answers to server' }]);
+    } finally {
+      crashReporterService.set(null);
+    }
   });
 
   it('a refusal in the envelope is not retried and changes nothing', async () => {

@@ -2,6 +2,8 @@
 // base64 text. Sequential on purpose: a top-up runs in the background of a session on a phone link,
 // and a burst of parallel image requests would starve the requests the user is waiting for.
 
+import { BackgroundFailures } from '../common/background_failure';
+
 /** One image to fetch: the question it belongs to and its address. */
 export interface ImageAddress {
   readonly id: number | null;
@@ -68,6 +70,8 @@ export async function downloadMultipleImageBytes(
       }
     } catch (error) {
       console.info(`Error fetching image: ${String(error)}`);
+      // Downloads run behind the screen during a top-up; the reporter is the only one to hear of it.
+      new BackgroundFailures().report('Error fetching image', error);
       fetched.push([id, '']);
     }
   }

@@ -99,6 +99,22 @@ describe('offline top-up', () => {
     expect(stored(client)?.questionId).toEqual(questions.map((q) => q.id));
   });
 
+  it('a question dropped while a page holding it downloads its images stays out; the rest of the page lands', async () => {
+    const client = await ctx.rig.client();
+    const ids = withImages(3);
+    const first = await page(client, ids.slice(0, 1));
+    await client.exam.cacheOfflineQuestionsFromServer(first);
+    const questions = await page(client, ids);
+    ctx.rig.backend.control.injectFault({ path: 'media/*', kind: 'delay', delayMs: 150, count: 2 });
+    const merging = client.exam.cacheOfflineQuestionsFromServer(questions);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // An online session starts with the first two questions while the page is still downloading.
+    await client.exam.removeOnlineSessionQuestionsFromOfflineCache([ids[0] as number, ids[1] as number]);
+    await merging;
+    expect(stored(client)?.questionId).toEqual([ids[2]]);
+    expect(imageIdsOf(stored(client))).toEqual([ids[2]]);
+  });
+
   it('moving past a question drops its image from the cache the session uses', async () => {
     const client = await ctx.rig.client();
     const ids = withImages(2);

@@ -3,6 +3,7 @@
 // fresh read, so that operations which wait in between (image downloads, requests) never write back a
 // stale copy over a change made meanwhile.
 
+import { BackgroundFailures } from '../common/background_failure';
 import { RevoraLogger } from '../common/revora_logger';
 import { AssessmentCreationModel } from '../models/assessment_creation_model';
 import type { AssessmentDetailsModel } from '../models/assessment_details_model';
@@ -31,11 +32,53 @@ export function reportProblem(name: string, error: unknown): void {
   if (RevoraLogger.instance.isInitialised) RevoraLogger.instance.log(name, error);
 }
 
+/**
+ * A failure of work that runs behind the user's screen (the answer push): nobody above sees it, so
+ * besides the console line it goes to the log history and, unless the device is merely offline, to
+ * the crash reporter.
+ */
+function reportBackgroundProblem(name: string, error: unknown): void {
+  console.info(name, String(error));
+  new BackgroundFailures().report(name, error);
+}
+
 export { firstImageSource };
 
 export function containsImageTag(html: string | null): boolean {
   return html !== null && /<img\b/i.test(html);
 }
+
+/**
+ * Questions taken out of a store's offline cache while top-up pages were downloading. A page fetched
+ * before such a removal must not bring the question back (a question of the running online session,
+ * or one whose answer has just been pushed). Kept only while a page is in flight.
+ */
+class RemovalJournal {
+  private sequence = 0;
+  private readonly removedAt = new Map<number, number>();
+  private pagesInFlight = 0;
+
+  record(ids: readonly number[]): void {
+    if (this.pagesInFlight === 0) return;
+    this.sequence += 1;
+    for (const id of ids) this.removedAt.set(id, this.sequence);
+  }
+
+  /** Starts a page; the returned check tells whether an id was removed after the page started. */
+  startPage(): { removedSince: (id: number | null) => boolean; done: () => void } {
+    this.pagesInFlight += 1;
+    const since = this.sequence;
+    return {
+      removedSince: (id) => id !== null && (this.removedAt.get(id) ?? 0) > since,
+      done: () => {
+        this.pagesInFlight -= 1;
+        if (this.pagesInFlight === 0) this.removedAt.clear();
+      },
+    };
+  }
+}
+
+const removalJournals = new WeakMap<object, RemovalJournal>();
 
 /** One push's bookkeeping for a store: only one push runs at a time, a push asked for meanwhile runs once after it. */
 interface PushLane {
@@ -61,6 +104,15 @@ export class OfflineCacheRepository extends RevoraRepository {
     return mutexFor(this.hiveRepository);
   }
 
+  private get removals(): RemovalJournal {
+    let journal = removalJournals.get(this.hiveRepository);
+    if (!journal) {
+      journal = new RemovalJournal();
+      removalJournals.set(this.hiveRepository, journal);
+    }
+    return journal;
+  }
+
   // ---- store access ----
 
   private read(key: string): OfflineSupportModel | null {
@@ -75,6 +127,23 @@ export class OfflineCacheRepository extends RevoraRepository {
     return this.locks.run(key, () => {
       const next = change(this.read(key));
       if (next !== null) this.hiveRepository.setItem(key, next);
+    });
+  }
+
+  /**
+   * A change that takes questions out of the offline cache, noted for the pages still downloading:
+   * the ids it names (which must stay out even when not cached yet) and those it actually took out.
+   */
+  private removeFromOfflineCache(
+    change: (current: OfflineSupportModel) => OfflineSupportModel,
+    named: readonly number[] = [],
+  ): Promise<void> {
+    this.removals.record(named);
+    return this.updateExisting(HiveDBKey.offlineQuestionsCache, (current) => {
+      const next = change(current);
+      const left = new Set(next.questionId ?? []);
+      this.removals.record((current.questionId ?? []).filter((id) => !left.has(id)));
+      return next;
     });
   }
 
@@ -119,8 +188,17 @@ export class OfflineCacheRepository extends RevoraRepository {
     if (questions === null) return;
     const key = HiveDBKey.offlineQuestionsCache;
     const epoch = this.locks.epoch(key);
-    const images = await this.checkAndDownloadImageUrls(questions, this.read(key));
-    await this.update(key, (current) => (this.locks.epoch(key) === epoch ? cache.mergePage(current, questions, images) : null));
+    const page = this.removals.startPage();
+    try {
+      const images = await this.checkAndDownloadImageUrls(questions, this.read(key));
+      await this.update(key, (current) => {
+        if (this.locks.epoch(key) !== epoch) return null;
+        const kept = questions.filter((q) => !page.removedSince(q.id));
+        return cache.mergePage(current, kept, images.filter(([id]) => !page.removedSince(id)));
+      });
+    } finally {
+      page.done();
+    }
   }
 
   /** Starts the online-session cache of a new assessment; unpushed answers of the previous one stay. */
@@ -173,11 +251,11 @@ export class OfflineCacheRepository extends RevoraRepository {
 
   removeOnlineSessionQuestionsFromOfflineCache(ids: readonly number[]): Promise<void> {
     if (ids.length === 0) return Promise.resolve();
-    return this.updateExisting(HiveDBKey.offlineQuestionsCache, (c) => cache.removeSessionQuestions(c, ids));
+    return this.removeFromOfflineCache((c) => cache.removeSessionQuestions(c, ids), ids);
   }
 
   removeQuestionFromOfflineCache(qid: number): Promise<void> {
-    return this.updateExisting(HiveDBKey.offlineQuestionsCache, (c) => cache.removeQuestion(c, qid));
+    return this.removeFromOfflineCache((c) => cache.removeQuestion(c, qid), [qid]);
   }
 
   removeCurrentQuestionImageFromCache(qid: number, isOnlineSessionStarted: boolean | null): Promise<void> {
@@ -368,7 +446,7 @@ export class OfflineCacheRepository extends RevoraRepository {
         }
         return;
       } catch (error) {
-        reportProblem('Error while Pushing offline answers to server', error);
+        reportBackgroundProblem('Error while Pushing offline answers to server', error);
         if (this.pushRetryCount >= maxPushRetries) return;
         this.pushRetryCount += 1;
         pending = null;
@@ -384,7 +462,7 @@ export class OfflineCacheRepository extends RevoraRepository {
         getSubmittedOption(entry.userAnswers ?? [], entry.questionType);
         return true;
       } catch (error) {
-        reportProblem('Error while Pushing offline answers to server', error);
+        reportBackgroundProblem('Error while Pushing offline answers to server', error);
         return false;
       }
     });
@@ -408,6 +486,6 @@ export class OfflineCacheRepository extends RevoraRepository {
   }
 
   removeCacheOfflineQuestionsFromHive(pushed: readonly OfflineQuestion[]): Promise<void> {
-    return this.updateExisting(HiveDBKey.offlineQuestionsCache, (c) => cache.removePushed(c, pushed));
+    return this.removeFromOfflineCache((c) => cache.removePushed(c, pushed));
   }
 }

@@ -85,6 +85,24 @@ export class FormKey {
 
 const FormContext = createContext<FormKey | null>(null);
 
+/**
+ * A field's error text, with the field's check registered on the enclosing form (if any) so that the
+ * form's validation runs `validator` over the field's current text and shows its message.
+ */
+export function useFieldError(validator: Validator | null, value: string): [string | null, (error: string | null) => void] {
+  const form = useContext(FormContext);
+  const [error, setError] = useState<string | null>(null);
+  useEffect(() => {
+    if (form === null || validator === null) return;
+    return form.register(() => {
+      const message = validator(value);
+      setError(message);
+      return message === null;
+    });
+  }, [form, validator, value]);
+  return [error, setError];
+}
+
 /** A form whose fields its key validates; submitting it (Enter in a field) calls `onSubmit`. */
 export function RevoraForm({ formKey, onSubmit, children }: { formKey: FormKey; onSubmit?: () => void; children: ReactNode }) {
   return (
@@ -121,20 +139,10 @@ export interface TextFieldProps {
 
 export function TextField(props: TextFieldProps) {
   const id = useId();
-  const form = useContext(FormContext);
   const [ownValue, setOwnValue] = useState('');
-  const [error, setError] = useState<string | null>(null);
   const value = props.value ?? ownValue;
   const { validator = null } = props;
-
-  useEffect(() => {
-    if (form === null || validator === null) return;
-    return form.register(() => {
-      const message = validator(value);
-      setError(message);
-      return message === null;
-    });
-  }, [form, validator, value]);
+  const [error, setError] = useFieldError(validator, value);
 
   const shownError = props.errorRow ?? error;
   const errorId = `${id}-error`;

@@ -11,12 +11,15 @@ import { ConnectionStatus } from './common/connection_status';
 import { NavigatorKey, RevoraNavigator, namedPage, type NavigatorState, type Page } from './common/navigation';
 import { RevoraLogger } from './common/revora_logger';
 import { MessengerHost } from './common/widgets/messenger';
+import { DashboardBloc } from './dashboard/bloc/dashboard_bloc';
 import { OfflineSupportBloc } from './offline_support/bloc/offline_support_bloc';
+import { QuestionBloc } from './question/bloc/question_bloc';
 import { LocalAnalytics, analyticsService } from './platform/analytics';
 import { LocalBackButton } from './platform/back_button';
 import { LocalNetwork } from './platform/network';
 import { LocalSplashScreen, splashScreen } from './platform/splash_screen';
 import { LocalUrlLauncher, urlLauncher } from './platform/url_launcher';
+import { DashboardRepository } from './repo/dashboard_repository';
 import { ExamRepository } from './repo/exam_repository';
 import { HiveDBKey, PlainStoreKey } from './repo/hive_db_key';
 import { HiveRepository } from './repo/hive_repository';
@@ -50,12 +53,15 @@ export interface FrameRig {
   readonly hive: HiveRepository;
   readonly http: HttpRepository;
   readonly exam: ExamRepository;
+  readonly dashboard: DashboardRepository;
   readonly user: UserRepository;
   readonly analytics: LocalAnalytics;
   readonly launcher: LocalUrlLauncher;
   readonly splash: LocalSplashScreen;
   readonly offlineSupport: OfflineSupportBloc;
   readonly accountBloc: AccountBloc;
+  readonly dashboardBloc: DashboardBloc;
+  readonly questionBloc: QuestionBloc;
   /** Names of the analytics events logged so far. */
   eventNames(): string[];
   /** Renders the navigator starting on `initialRoute`; `routes` maps names to screens, others show a stub. */
@@ -72,6 +78,7 @@ export async function frameRig(options: { online?: boolean } = {}): Promise<Fram
   for (const key of [HiveDBKey.analyticsEvents, HiveDBKey.currentUserToken, PlainStoreKey.resetToken]) hive.deleteItem(key);
   const http = new HttpRepository(hive);
   const exam = new ExamRepository(hive, http);
+  const dashboard = new DashboardRepository(hive, http);
   const user = new UserRepository(hive, http);
   const analytics = new LocalAnalytics();
   analyticsService.set(analytics);
@@ -81,18 +88,23 @@ export async function frameRig(options: { online?: boolean } = {}): Promise<Fram
   splashScreen.set(splash);
   const offlineSupport = new OfflineSupportBloc(exam);
   const accountBloc = new AccountBloc(user, { logger: testLogger() });
+  const dashboardBloc = new DashboardBloc(dashboard, exam, { notifications: null });
+  const questionBloc = new QuestionBloc(exam, dashboard);
   const logger = testLogger();
 
   return {
     hive,
     http,
     exam,
+    dashboard,
     user,
     analytics,
     launcher,
     splash,
     offlineSupport,
     accountBloc,
+    dashboardBloc,
+    questionBloc,
     eventNames: () => analytics.events.map((e) => e.name),
     mount(initialRoute, routes) {
       const key = new NavigatorKey();
@@ -101,8 +113,8 @@ export async function frameRig(options: { online?: boolean } = {}): Promise<Fram
         return namedPage(name, args, screen === undefined ? <p>{`page ${name}`}</p> : screen());
       };
       render(
-        <RepositoryProvider repositories={[provideValue(HiveRepository, hive), provideValue(ExamRepository, exam), provideValue(UserRepository, user)]}>
-          <BlocProvider blocs={[lazyBloc(OfflineSupportBloc, () => offlineSupport), lazyBloc(AccountBloc, () => accountBloc)]}>
+        <RepositoryProvider repositories={[provideValue(HiveRepository, hive), provideValue(ExamRepository, exam), provideValue(DashboardRepository, dashboard), provideValue(UserRepository, user)]}>
+          <BlocProvider blocs={[lazyBloc(OfflineSupportBloc, () => offlineSupport), lazyBloc(AccountBloc, () => accountBloc), lazyBloc(DashboardBloc, () => dashboardBloc), lazyBloc(QuestionBloc, () => questionBloc)]}>
             <RevoraAppContextProvider logger={logger} mediaBaseUrl="https://media.example.org">
               <MessengerHost>
                 <RevoraNavigator navigatorKey={key} initialRoute={initialRoute} onGenerateRoute={resolve} onRouteError={(error) => { throw error; }} backButton={new LocalBackButton()} mirrorHistory={false} />

@@ -183,7 +183,7 @@ describe('MyApp links and opened messages', () => {
   });
 
   it.each([
-    ['signed out, by "/login" in place of the top page', '', [null, null]],
+    ['signed out, by "/login" in place of the top page', '', [null, '/login']],
     ['signed in, by "/dashboard", which leaves the dashboard alone', 'token', [null]],
   ])('an opened push message while %s', async (_name, token, after) => {
     const { navigator, store } = await start();
@@ -192,7 +192,7 @@ describe('MyApp links and opened messages', () => {
     store.setItem(HiveDBKey.currentUserToken, token);
     act(() => push.open({ data: {}, notification: null }));
     await waitFor(() => expect(stack(navigator)).toEqual(after));
-    await placeholder();
+    await (token === '' ? screen.findByRole('heading', { name: 'Log in' }) : placeholder());
   });
 });
 

@@ -50,7 +50,6 @@ describe('RouteGenerator.generateRoute', () => {
     ['', placeholder],
     [null, placeholder],
     // Names whose screens are not part of the app yet.
-    ['/login', placeholder],
     ['/question-session', placeholder],
   ])('%j falls back to an unnamed page of its screen', (name, expected) => {
     const page = RouteGenerator.generateRoute(name, args);

@@ -76,7 +76,7 @@ const featureScreens: Record<
   | 'ResetLinkSent',
   LazyScreen | null
 > = {
-  LoginPage: null,
+  LoginPage: lazyScreen(() => import('./account/login/login')),
   SetExamDate: null,
   CreateNewAccountNew: null,
   SelectExam: null,

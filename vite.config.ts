@@ -1,13 +1,38 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
+/**
+ * Marks every script chunk for eager compilation: Chromium (and the Android WebView) then compiles its
+ * functions while the file streams in, on a background thread, instead of one by one on the main
+ * thread as the start-up calls them. Each chunk is fetched because its code runs now (the start bundle
+ * at launch, a screen's chunk when the screen opens), so little compiled code goes unused. The hint
+ * must be the file's first line, so it goes in after Vite has put its own lines at the top.
+ */
+function eagerCompileHint(): Plugin {
+  return {
+    name: 'revora:eager-compile-hint',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk') chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), eagerCompileHint()],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
-  // The log history names controllers and events by their class names, which minification would mangle.
-  // Only class names are kept: keeping every function name too makes the first download a tenth larger.
   build: {
+    // Every browser the app runs in preloads modules itself; the stand-in watched every node the
+    // start-up adds to the page.
+    modulePreload: { polyfill: false },
+    // The log history names controllers and events by their class names, which minification would mangle.
+    // Only class names are kept: keeping every function name too makes the first download a tenth larger.
     rolldownOptions: {
       output: { minify: { compress: { keepNames: { function: false, class: true } }, mangle: { keepNames: { function: false, class: true } } } },
     },

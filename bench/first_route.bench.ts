@@ -25,11 +25,19 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
-// Runs in the page before any of its scripts: notes when the first route's screen is in the document.
+const firstRouteSignal = 'revora-bench: first route rendered';
+
+// Runs in the page before any of its scripts: notes when the first route's screen is in the document
+// and says so on the console. Waiting for that message instead of polling the page keeps the browser
+// driver from evaluating its own helper script in the page while the start-up is being measured (on
+// the slowed CPU that alone took some 50 ms in the middle of the start).
 // A text, so that nothing the bundler of this file adds to functions ends up in the page.
 const watchFirstRoute = `
   new MutationObserver(() => {
-    if (window.firstRouteAt === undefined && document.querySelector('#root section main') !== null) window.firstRouteAt = performance.now();
+    if (window.firstRouteAt === undefined && document.querySelector('#root section main') !== null) {
+      window.firstRouteAt = performance.now();
+      console.debug(${JSON.stringify(firstRouteSignal)});
+    }
   }).observe(document, { childList: true, subtree: true });
 `;
 
@@ -56,9 +64,15 @@ export async function run(): Promise<void> {
       page.on('request', (request) => {
         if (request.resourceType() === 'script') scripts.push({ path: new URL(request.url()).pathname, at: Date.now() });
       });
+      const rendered = new Promise<void>((resolve) => {
+        page.on('console', (message) => {
+          if (message.text() === firstRouteSignal) resolve();
+        });
+      });
       const started = Date.now();
       await page.goto(url);
-      const firstRouteAt = (await (await page.waitForFunction(() => (window as unknown as { firstRouteAt?: number }).firstRouteAt)).jsonValue()) as number;
+      await rendered;
+      const firstRouteAt = (await page.evaluate(() => (window as unknown as { firstRouteAt: number }).firstRouteAt)) as number;
       const renderedBy = started + firstRouteAt + 1;
       const initial = new Set(scripts.filter((s) => s.at <= renderedBy).map((s) => s.path));
       let gzipBytes = 0;

@@ -1,0 +1,310 @@
+// The screen that runs a question session: the current question under a title bar with the close
+// control, the position and the bookmark control, and a bottom bar that follows the answer: "Answer
+// question", then the verdict, then the next button under the full explanation. At a checkpoint or the
+// end it replaces itself with the end screen the remote configuration chooses.
+
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { RevoraAppContext, useRevoraAppContext } from '../../common/app_context';
+import { useBloc, useBlocOf } from '../../common/bloc_react';
+import { FirebaseLogger } from '../../common/firebase_logger';
+import { useCloseDialog, useNavigator } from '../../common/navigation';
+import { QuestionSession } from '../../common/question_session';
+import { assetUrl } from '../../common/widgets/factory_controls';
+import { useMessenger } from '../../common/widgets/messenger';
+import { useOrientation } from '../../common/widgets/orientation';
+import { RevoraScaffold } from '../../common/widgets/revora_scaffold';
+import { RequireRouteArgument } from '../../common/widgets/route_argument';
+import { ScrollController } from '../../common/widgets/scroll_controller';
+import { Spinner } from '../../common/widgets/spinner';
+import { OfflineSupportBloc } from '../../offline_support/bloc/offline_support_bloc';
+import { ShowOfflineIndicatorState, type OfflineSupportState } from '../../offline_support/bloc/offline_support_state';
+import { remoteConfigService } from '../../platform/remote_config';
+import { isAnswerQuestionEnabled } from '../bloc/answer_evaluation';
+import { QuestionBloc, continuationHandled, setContinuationHandled } from '../bloc/question_bloc';
+import { BeginSession, GetImprovmentsList, ResetQuesionSession, ShowNextQuestion, SubmitAnswer, ToggleBookmarkQuestion, ViewQuestionExplanation } from '../bloc/question_event';
+import { QuestionExplanationView, type QuestionState } from '../bloc/question_state';
+import { ExplanationToggle, FlagControl, firstText, hasExplanation, questionViewOf, useLogAfterRender, verdictOf } from './question';
+import styles from './question_session_display.module.css';
+
+const kindsIn =
+  (...kinds: QuestionState['kind'][]) =>
+  (_previous: QuestionState, current: QuestionState) =>
+    kinds.includes(current.kind);
+
+const readSession = (args: unknown) => (args instanceof QuestionSession ? args : null);
+
+/** The label of the next button: a one-question bookmark session continues instead. */
+export function nextButtonLabelOf(session: QuestionSession): string {
+  return (session.bookmarkQuestionId ?? 0) >= 1 ? 'Continue' : 'Next Question';
+}
+
+/** "p/m": the position of the session's current question and the number of its questions. */
+export function getQuestionPosition(session: QuestionSession | null): string {
+  if (session === null) return '1/0';
+  return `${session.questionId.indexOf(session.currentQuestion) + 1}/${session.questionId.length}`;
+}
+
+/** The end screen's route for a session that reached a checkpoint or its end. */
+export function endRouteOf(argument: QuestionSession): string {
+  if ((argument.bookmarkQuestionId ?? 0) >= 1) return '/bookmark-questions-session-end';
+  return getRemoteConfigValue() === '0' ? '/revision-end' : '/revision-end-new';
+}
+
+export function getRemoteConfigValue(): string {
+  const value = remoteConfigService.get().getString('session_complete_screen_ab');
+  console.debug(`QuestionSessionDisplay Fetched session_complete_screen_ab: ${value}`);
+  return value;
+}
+
+const isFullExplanation = (state: QuestionState) => state instanceof QuestionExplanationView && state.showFullExplanation;
+
+export class QuestionSessionDisplay {
+  /** The scroll position of the screen's body, shared by every opening of the screen. */
+  static readonly scrollController = new ScrollController();
+
+  static scrollToTop(): void {
+    if (QuestionSessionDisplay.scrollController.element === null) return;
+    void QuestionSessionDisplay.scrollController.animateTo(0, 1000);
+  }
+
+  private constructor() {}
+}
+
+// ---- title bar ----
+
+function Position({ offline }: { offline: OfflineSupportState }) {
+  const bloc = useBlocOf(QuestionBloc);
+  const state = useBloc(bloc, { buildWhen: kindsIn('QuestionStateLoaded') });
+  if (!(offline instanceof ShowOfflineIndicatorState) || state.session === null) return <span />;
+  return (
+    <p className={styles.position} style={{ paddingLeft: offline.isConnected ? 0 : 59, paddingRight: 25 }} aria-label="Question position">
+      {getQuestionPosition(state.session)}
+    </p>
+  );
+}
+
+function BookmarkControl() {
+  const bloc = useBlocOf(QuestionBloc);
+  const messenger = useMessenger();
+  const state = useBloc(bloc, { buildWhen: kindsIn('QuestionStateLoaded', 'ToggleBookmarkQuestionState') });
+  const bookmarked = state.isCurrentQuestionBookmarked === true;
+  const tap = () => {
+    void FirebaseLogger.logEvent('bookmark_question', { question: state.question?.id ?? state.session?.currentQuestion ?? 0 });
+    void bloc.add(new ToggleBookmarkQuestion());
+    if (!bookmarked) {
+      messenger.showToast({ message: 'Added to Bookmarks', duration: 3000, textColor: '#FFFFFF', backgroundColor: RevoraAppContext.linkBlue, fontSize: 14, fontWeight: 600, width: 175, height: 38, top: 20, left: 230 });
+    }
+  };
+  return (
+    <button type="button" className={styles.bookmark} aria-label="Bookmark question" aria-pressed={bookmarked} onClick={tap}>
+      <img src={assetUrl(bookmarked ? 'images/bookmark.svg' : 'images/bookmark_unselected.svg')} alt="" width={17} />
+    </button>
+  );
+}
+
+// ---- body ----
+
+function UnsupportedQuestion({ bloc }: { bloc: QuestionBloc }) {
+  const app = useRevoraAppContext();
+  return (
+    <div className={styles.unsupported} role="alert">
+      {app.getTitleTextWidget('Question not supported, go to next please')}
+      <div className={styles.centred}>{app.getFilledButton('Next Question', () => void bloc.add(new ShowNextQuestion()))}</div>
+    </div>
+  );
+}
+
+function displayQuestion(state: QuestionState, bloc: QuestionBloc): ReactNode {
+  const View = questionViewOf(state.question?.questionType ?? null);
+  return View === null ? <UnsupportedQuestion bloc={bloc} /> : <View />;
+}
+
+function Body({ argument }: { argument: QuestionSession }) {
+  const bloc = useBlocOf(QuestionBloc);
+  const navigator = useNavigator();
+  const state = useBloc(bloc, { buildWhen: kindsIn('QuestionStateLoaded', 'QuestionSessionCompleted', 'QuestionExplanationView') });
+  const [left] = useState({ done: false });
+  const questionId = state.question?.id ?? state.session?.currentQuestion ?? 0;
+  // A screen opened at the start of a session keeps its scroll offset; one opened after a checkpoint
+  // goes back to the top for every question and explanation toggle.
+  const scrolls = argument.currentQuestion !== argument.questionId[0];
+  useLogAfterRender(() => {
+    if (state.kind === 'QuestionStateLoaded') void FirebaseLogger.logEvent('view_question', { question: questionId });
+    else if (state.kind === 'QuestionExplanationView') void FirebaseLogger.logEvent('view_question_explanation', { question: questionId });
+    else return;
+    if (scrolls) QuestionSessionDisplay.scrollToTop();
+  });
+  const ending = state.kind === 'QuestionSessionCompleted' && state.session?.skipMotivation !== true;
+  useEffect(() => {
+    if (!ending || left.done) return;
+    left.done = true;
+    const timer = setTimeout(() => void navigator.pushReplacementNamed(endRouteOf(argument)), 0);
+    return () => clearTimeout(timer);
+  }, [ending, left, navigator, argument]);
+  switch (state.kind) {
+    case 'QuestionStateLoaded':
+    case 'QuestionExplanationView':
+      return displayQuestion(state, bloc);
+    case 'QuestionSessionCompleted':
+      if (ending) return null;
+      break;
+    default:
+      break;
+  }
+  return (
+    <div className={styles.centre}>
+      <Spinner />
+    </div>
+  );
+}
+
+// ---- bottom bar ----
+
+function AnswerPanel({ state, bloc }: { state: QuestionState; bloc: QuestionBloc }) {
+  const app = useRevoraAppContext();
+  const enabled = isAnswerQuestionEnabled(state);
+  const action = enabled
+    ? () => {
+        void bloc.add(new GetImprovmentsList());
+        void bloc.add(new SubmitAnswer());
+      }
+    : null;
+  return (
+    <div className={styles.panel}>
+      <div className={styles.centred} aria-disabled={!enabled}>
+        {app.getFilledButton('Answer question', action, { buttonWidth: 250, buttonColor: enabled ? RevoraAppContext.buttonPurple : 'rgb(126 94 196 / 30%)' })}
+      </div>
+    </div>
+  );
+}
+
+function VerdictPanel({ state, bloc, nextLabel }: { state: QuestionState; bloc: QuestionBloc; nextLabel: string }) {
+  const app = useRevoraAppContext();
+  const landscape = useOrientation() === 'landscape';
+  const { text, colour } = verdictOf(state);
+  const question = state.question;
+  const keyPoint = firstText(question?.keyLearningPoints ?? null);
+  const height = keyPoint === '' ? 210 : landscape ? 216 : 267;
+  const open = () => void bloc.add(new ViewQuestionExplanation(true));
+  return (
+    <div className={styles.panel} style={{ height }}>
+      <div className={styles.verdictRow}>
+        {app.getSubHeadingTextWidget(text ?? '', { color: colour ?? undefined })}
+        <FlagControl state={state} />
+      </div>
+      {keyPoint === '' ? null : app.getHtmlTextWidget(keyPoint, { fontSize: 16, fontWeight: 400, fontColor: RevoraAppContext.textGrey, ellipsisAtLine: landscape ? 1 : 2 })}
+      {keyPoint !== '' || hasExplanation(question) ? (
+        <ExplanationToggle label="View full explanation" arrow="images/arrow-down.svg" onTap={open} />
+      ) : null}
+      <div className={styles.centred}>{app.getFilledButton(nextLabel, () => void bloc.add(new ShowNextQuestion()), { buttonWidth: 250, buttonColor: colour ?? undefined })}</div>
+    </div>
+  );
+}
+
+function NextPanel({ state, bloc, nextLabel }: { state: QuestionState; bloc: QuestionBloc; nextLabel: string }) {
+  const app = useRevoraAppContext();
+  const { colour } = verdictOf(state);
+  return (
+    <div className={styles.panel} style={{ height: 110 }}>
+      <div className={styles.centred}>{app.getFilledButton(nextLabel, () => void bloc.add(new ShowNextQuestion()), { buttonWidth: 250, buttonColor: colour ?? undefined })}</div>
+    </div>
+  );
+}
+
+function BottomBar({ nextLabel }: { nextLabel: string }) {
+  const bloc = useBlocOf(QuestionBloc);
+  const state = useBloc(bloc, { buildWhen: kindsIn('UserOptionEvaluated', 'UserOptionChanged', 'QuestionStateLoaded', 'QuestionExplanationView') });
+  if (isFullExplanation(state)) return <NextPanel state={state} bloc={bloc} nextLabel={nextLabel} />;
+  if (state.kind === 'QuestionExplanationView' || state.kind === 'UserOptionEvaluated') return <VerdictPanel state={state} bloc={bloc} nextLabel={nextLabel} />;
+  return <AnswerPanel state={state} bloc={bloc} />;
+}
+
+// ---- exit ----
+
+function ExitDialog({ bloc }: { bloc: QuestionBloc }) {
+  const app = useRevoraAppContext();
+  const navigator = useNavigator();
+  const close = useCloseDialog();
+  const exit = () => {
+    void FirebaseLogger.logEvent('exit_question_session');
+    void bloc.add(new ResetQuesionSession());
+    setTimeout(() => void navigator.pushReplacementNamed('/dashboard'), 0);
+  };
+  return (
+    <div className={styles.exitDialog} style={{ width: 345 }} role="dialog" aria-labelledby="exit-title">
+      <h2 id="exit-title" className={styles.exitTitle}>
+        Are you sure you want to exit?
+      </h2>
+      {app.getFilledButton('Continue revising', () => close?.(), { buttonWidth: 303 })}
+      {app.getTextButton('Exit this session', exit, false, { fontColor: RevoraAppContext.linkPurple, fontSize: 16 })}
+    </div>
+  );
+}
+
+// ---- the screen ----
+
+function SessionScreen({ argument }: { argument: QuestionSession }) {
+  const app = useRevoraAppContext();
+  const navigator = useNavigator();
+  const bloc = useBlocOf(QuestionBloc);
+  const offline = useBloc(useBlocOf(OfflineSupportBloc));
+  // Opening and closing the exit dialog rebuilds the screen.
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [begun] = useState({ done: false });
+  const nextLabel = nextButtonLabelOf(argument);
+
+  useEffect(() => {
+    void FirebaseLogger.logEvent('exam_session_start');
+    const session = bloc.state.session;
+    if (session === null) {
+      // Once per opening: a rebuild while the first question is on its way must not start it again.
+      if (begun.done) return;
+      begun.done = true;
+      void bloc.add(new BeginSession(argument));
+    } else if (session.skipMotivation) {
+      if (!continuationHandled) void bloc.add(new ShowNextQuestion());
+      setContinuationHandled(true);
+    }
+  });
+
+  const openExitDialog = () => {
+    const shown = app.dialogueBuilder(navigator, <ExitDialog bloc={bloc} />);
+    rebuild();
+    void shown.then(() => rebuild());
+  };
+
+  const isOffline = offline instanceof ShowOfflineIndicatorState && !offline.isConnected;
+  return (
+    <RevoraScaffold
+      appbarLeading={
+        <button type="button" className={styles.close} aria-label="Exit session" onClick={openExitDialog}>
+          <svg width="30" height="30" viewBox="0 0 24 24" aria-hidden="true">
+            <path d="m6 6 12 12M18 6 6 18" stroke={RevoraAppContext.textGrey} strokeWidth="2" strokeLinecap="round" />
+          </svg>
+        </button>
+      }
+      title={<Position offline={offline} />}
+      appbarActions={
+        <div className={styles.actions}>
+          {isOffline ? <img src={assetUrl('images/wifi_icon_yelllow_bg.svg')} alt="Offline" width={33} height={33} /> : null}
+          <BookmarkControl />
+        </div>
+      }
+      bottomBar={<BottomBar nextLabel={nextLabel} />}
+      bodyPadding={0}
+      appBarColor={RevoraAppContext.backgroundGrey}
+      showAppbarDropShadow
+      scrollController={QuestionSessionDisplay.scrollController}
+    >
+      <div className={styles.body}>
+        <Body argument={argument} />
+      </div>
+    </RevoraScaffold>
+  );
+}
+
+export function QuestionSessionScreen() {
+  return <RequireRouteArgument read={readSession}>{(argument) => <SessionScreen argument={argument} />}</RequireRouteArgument>;
+}
+
+export default QuestionSessionScreen;

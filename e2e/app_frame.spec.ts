@@ -52,7 +52,7 @@ test('a first start without a token shows the onboarding behind the splash, whic
 
 test('a stored token starts on the dashboard route, which leaves the dashboard as the only page', async ({ page, request }) => {
   await signedInStart(page, request);
-  await expect(page.getByRole('img', { name: 'Under construction' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();
   await expect(page.getByRole('main', { name: 'Welcome to Halvern Revora' })).toHaveCount(0);
   expect(await page.evaluate(() => window.revoraE2e?.stack())).toEqual([{ name: null }]);
   await page.screenshot({ path: `${shots}/signed-in-start.png` });

@@ -110,7 +110,8 @@ async function start(options: { store?: HiveRepository; startRoute?: string | nu
 
 const stack = (navigator: NavigatorState) => navigator.entries.map((e) => e.page.settings?.name ?? null);
 const onboarding = () => screen.findByRole('main', { name: 'Welcome to Halvern Revora' });
-const placeholder = () => screen.findByRole('img', { name: 'Under construction' });
+// The dashboard's frame: its title bar's menu control.
+const dashboard = () => screen.findByRole('button', { name: 'Open menu' });
 const logMessages = () => logger.history.map((e) => e.message);
 const eventsOf = (name: string) => analytics.events.filter((e) => e.name === name);
 
@@ -134,7 +135,7 @@ describe('MyApp start', () => {
     const store = await storeWith({ [HiveDBKey.currentUserToken]: token, [PlainStoreKey.deviceId]: 'device-1-android#1.0.0' });
     const httpRepo = new HttpRepository(store);
     const { navigator } = await start({ store, services: { httpRepo } });
-    await placeholder();
+    await dashboard();
     expect(stack(navigator)).toEqual([null]);
     expect(navigator.canPop()).toBe(false);
     expect(httpRepo.currentToken).toBe(token);
@@ -192,7 +193,7 @@ describe('MyApp links and opened messages', () => {
     store.setItem(HiveDBKey.currentUserToken, token);
     act(() => push.open({ data: {}, notification: null }));
     await waitFor(() => expect(stack(navigator)).toEqual(after));
-    await (token === '' ? screen.findByRole('heading', { name: 'Log in' }) : placeholder());
+    await (token === '' ? screen.findByRole('heading', { name: 'Log in' }) : dashboard());
   });
 });
 
@@ -210,10 +211,12 @@ describe('MyApp connectivity', () => {
     const { network, store } = await start();
     await onboarding();
     await queue(store, ['offline_feature_access', 'offline_session_start']);
+    // The log history is the application's one, shared with the earlier tests of this file.
+    const earlier = logMessages().length;
     act(() => network.setLink('none'));
-    await waitFor(() => expect(logMessages().some((m) => m.includes('ShowOfflineIndicatorEvent(isConnected: false)'))).toBe(true));
+    await waitFor(() => expect(logMessages().slice(earlier).some((m) => m.includes('ShowOfflineIndicatorEvent(isConnected: false)'))).toBe(true));
     expect(eventsOf('offline_feature_access')).toEqual([]);
-    expect(logMessages().some((m) => m.includes('SyncOfflineAnswersEvent'))).toBe(false);
+    expect(logMessages().slice(earlier).some((m) => m.includes('SyncOfflineAnswersEvent'))).toBe(false);
 
     act(() => network.setLink('wifi'));
     await waitFor(() => expect(store.getItem(HiveDBKey.analyticsEvents, StoreTypes.record(OfflineAnalyticsList))).toBeNull());

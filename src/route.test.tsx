@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { StrictMode, isValidElement, type ReactElement, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NavigatorKey, RevoraNavigator, type NavigatorState, type Page } from './common/navigation';
@@ -79,6 +79,16 @@ function mount(initialRoute: string): NavigatorState {
   return key.currentState as NavigatorState;
 }
 
+// What "/dashboard" must leave on the stack: the dashboard's screen, neither its own empty page nor
+// the placeholder.
+const redirectScreen = screenOf(RouteGenerator.generateRoute('/dashboard'));
+const placeholderScreen = screenOf(RouteGenerator.generateRoute('/no-such-route'));
+const showsDashboard = (navigator: NavigatorState) => {
+  const shown = screenOf(navigator.entries[0]!.page);
+  expect(shown).not.toBe(redirectScreen);
+  expect(shown).not.toBe(placeholderScreen);
+};
+
 describe('stack effects', () => {
   it('"/dashboard" pushed on a deep stack leaves one unnamed page, the dashboard', async () => {
     const navigator = mount('/a');
@@ -87,8 +97,7 @@ describe('stack effects', () => {
     await waitFor(() => expect(navigator.entries).toHaveLength(1));
     expect(navigator.currentRouteName()).toBeNull();
     expect(navigator.canPop()).toBe(false);
-    // The dashboard's screen comes with the dashboard feature; until then its page shows the placeholder.
-    expect(await screen.findByRole('img', { name: 'Under construction' })).toBeInTheDocument();
+    showsDashboard(navigator);
     // A second look after the effects have settled: the stack was replaced once.
     await act(async () => {});
     expect(navigator.entries).toHaveLength(1);
@@ -97,7 +106,7 @@ describe('stack effects', () => {
   it('"/dashboard" as the first route replaces itself the same way', async () => {
     const navigator = mount('/dashboard');
     // The "/dashboard" page itself shows nothing: what shows is the page that replaced it.
-    expect(await screen.findByRole('img', { name: 'Under construction' })).toBeInTheDocument();
+    await waitFor(() => showsDashboard(navigator));
     expect(navigator.entries).toHaveLength(1);
   });
 

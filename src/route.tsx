@@ -82,7 +82,7 @@ const featureScreens: Record<
   SelectExam: null,
   QuestionsCompleted: lazyScreen(() => import('./question/view/questions_completed')),
   QuestionsSomethingWentWrong: lazyScreen(() => import('./question/view/questions_something_went_wrong')),
-  DashboardMain: null,
+  DashboardMain: lazyScreen(() => import('./dashboard/dashboard_main')),
   ExamCurriculumList: null,
   BookmarkQuestions: null,
   RevisionEnd: null,

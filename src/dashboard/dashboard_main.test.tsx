@@ -1,0 +1,219 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startBackend, type RunningBackend } from '../../dev/backend/server';
+import { QuestionStatus } from '../common/question_status';
+import { setSettings, settingsFromEnv } from '../common/settings';
+import { SessionStarterModel } from '../common/session_starter_model';
+import { frameRig, setOnline, settle, stackOf, type FrameRig } from '../frame_test_support';
+import { CurriculamList } from '../models/curriculam_list';
+import { Curriculam } from '../models/curriculam';
+import { QuestionStatisticsModel } from '../models/question_statistics_model';
+import { UserExamDashboardDetails } from '../models/user_exam_dashboard_details';
+import { UserExamsDetails } from '../models/user_exams_details';
+import { ShowOfflineIndicatorEvent } from '../offline_support/bloc/offline_support_event';
+import { QuestionBloc } from '../question/bloc/question_bloc';
+import type { QuestionEvent } from '../question/bloc/question_event';
+import { HiveDBKey } from '../repo/hive_db_key';
+import { DashboardMain, offlineQuestionsNotAvailableText, welcomeName } from './dashboard_main';
+
+let backend: RunningBackend;
+let rig: FrameRig;
+
+beforeAll(async () => {
+  backend = await startBackend({ port: 0, control: true, print: () => {} });
+  setSettings({ ...settingsFromEnv({}), apiHost: backend.apiHost, apiScheme: 'http', mediaHost: backend.mediaHost, supportEmail: 'care@example.org' });
+});
+
+afterAll(async () => {
+  setSettings(null);
+  await backend.close();
+});
+
+beforeEach(async () => {
+  await backend.control.reset();
+  rig = await frameRig();
+  rig.http.currentToken = backend.control.signIn();
+  for (const key of [HiveDBKey.userExamDashboardDetails, HiveDBKey.activeExam, HiveDBKey.curriculamList, HiveDBKey.offlineQuestionsCache]) rig.hive.deleteItem(key);
+});
+
+afterEach(cleanup);
+
+const routes = { '/dashboard': () => <DashboardMain /> };
+
+interface Seed {
+  firstName?: string | null;
+  lastName?: string | null;
+  daysToExam?: number | null;
+  /** correct, incorrect, partial, total; null: no statistics. */
+  statistics?: readonly [number, number, number, number] | null;
+}
+
+/** The store as an earlier online load left it; the dashboard then loads it offline. */
+function seed({ firstName = 'Ada', lastName = 'Lovelace', daysToExam = 12, statistics = [3, 2, 1, 40] }: Seed = {}) {
+  const questionStatistics =
+    statistics === null
+      ? null
+      : new QuestionStatisticsModel({ questionAnsweredCorrect: statistics[0], questionAnsweredIncorrect: statistics[1], questionAnsweredPartiallyCorrect: statistics[2], totalQuestions: statistics[3] });
+  rig.dashboard.userExamDashboardDetails = new UserExamDashboardDetails({ firstName, lastName, questionStatistics });
+  rig.dashboard.activeExam = new UserExamsDetails({ examID: 1, examName: 'Clinical Finals', daysToExam, activeExam: true });
+  rig.hive.setItem(HiveDBKey.curriculamList, new CurriculamList({ curriculamLists: [new Curriculam({ curriculumID: 7, name: 'Cardiology', questionCount: 10, correctAnswer: 2, inCorrectAnswer: 1 })] }));
+}
+
+async function openOffline(s: Seed = {}) {
+  seed(s);
+  await setOnline(false);
+  const navigator = rig.mount('/dashboard', routes);
+  await settle();
+  return navigator;
+}
+
+describe('loaded dashboard', () => {
+  it.each([
+    { daysToExam: 0, name: 'Start revising', countdown: null },
+    { daysToExam: -3, name: 'Start revising', countdown: null },
+    { daysToExam: null, name: 'Start revising', countdown: null },
+    { daysToExam: 1, name: 'Start Revising', countdown: 'up in 1 days' },
+    { daysToExam: 30, name: 'Start Revising', countdown: 'up in 30 days' },
+  ])('daysToExam $daysToExam: "$name"', async ({ daysToExam, name, countdown }) => {
+    await openOffline({ daysToExam });
+    const banner = screen.getByRole('region', { name: 'Your exam' });
+    expect(within(banner).getByRole('heading', { name: 'Clinical Finals' })).toBeInTheDocument();
+    expect(within(banner).getByRole('button', { name })).toBeInTheDocument();
+    if (countdown === null) expect(banner).not.toHaveTextContent('Your exam is coming');
+    else expect(banner).toHaveTextContent(`Your exam is coming${countdown}`);
+  });
+
+  it('welcome, overview counts and curriculum from the store', async () => {
+    await openOffline();
+    expect(screen.getByText('Welcome')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Ada Lovelace\u200B!' })).toBeInTheDocument();
+    const overview = screen.getByRole('region', { name: 'Overview' });
+    expect(overview).toHaveTextContent('Questions answered6/40');
+    expect(overview).toHaveTextContent('Learning mistakes3/40');
+    expect(overview).toHaveTextContent('Correct3/40');
+    expect(screen.getByText('Cardiology')).toBeInTheDocument();
+    // Offline: the banner and the space kept free for it.
+    expect(screen.getByText('Unable to connect to the internet')).toBeInTheDocument();
+  });
+
+  it.each([
+    { first: 'Ada', last: null },
+    { first: null, last: 'Lovelace' },
+  ])('only "Welcome" without both names ($first $last)', ({ first, last }) => {
+    expect(welcomeName(first, last)).toBeNull();
+  });
+
+  it.each([
+    { case: 'total 0', statistics: [0, 0, 0, 0] as const, box: /couldn't retrieve your data/, absent: /Please reset your revision/ },
+    { case: 'no statistics', statistics: null, box: /couldn't retrieve your data/, absent: /Please reset your revision/ },
+    { case: 'all answered', statistics: [20, 15, 5, 40] as const, box: /You have completed all questions/, absent: /couldn't retrieve your data/ },
+  ])('$case: the warning box', async ({ statistics, box, absent }) => {
+    await openOffline({ statistics });
+    expect(screen.getByRole('note')).toHaveTextContent(box);
+    expect(screen.queryByText(absent)).toBeNull();
+  });
+
+  it('the support link opens a mail with the subject', async () => {
+    await openOffline({ statistics: [0, 0, 0, 0] });
+    fireEvent.click(screen.getByRole('button', { name: 'care@example.org' }));
+    await settle();
+    expect(rig.launcher.launched).toEqual(['mailto:care%40example.org?subject=User%20data%20missing%20in%20app']);
+  });
+});
+
+describe('start control', () => {
+  it.each([
+    { case: 'total 0', statistics: [0, 0, 0, 0] as const, route: '/questions_something_went_wrong' },
+    { case: 'all answered', statistics: [20, 15, 5, 40] as const, route: '/questions_completed' },
+  ])('online, $case: replaced with $route', async ({ statistics, route }) => {
+    const navigator = await openOffline({ statistics });
+    // The tap asks afresh; the content was drawn offline.
+    await setOnline(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Start Revising' }));
+    await settle();
+    expect(stackOf(navigator)).toEqual([route]);
+  });
+
+  it('offline with an empty question cache: the snack bar, the dashboard stays', async () => {
+    await openOffline({ statistics: [20, 15, 5, 40] });
+    fireEvent.click(screen.getByRole('button', { name: 'Start Revising' }));
+    await settle();
+    expect(screen.getByText(offlineQuestionsNotAvailableText)).toBeInTheDocument();
+    expect(screen.getByRole('region', { name: 'Overview' })).toBeInTheDocument();
+  });
+
+  it('online against the stand-in: loads, tops up the cache, starts a dashboard session', async () => {
+    await setOnline(true);
+    const navigator = rig.mount('/dashboard', routes);
+    await settle();
+    await settle();
+    expect(screen.getByRole('region', { name: 'Overview' })).toBeInTheDocument();
+    expect(rig.eventNames()).toContain('dashboard');
+    expect(backend.control.requests().some((r) => r.path.toLowerCase() === '/api/genericassessment/filterquestions')).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: /Start revising/i }));
+    await settle();
+    expect(rig.eventNames()).toContain('exam_session');
+    expect(stackOf(navigator)).toEqual(['/session-starter']);
+    expect(navigator.entries[0]?.page.settings?.arguments).toEqual(new SessionStarterModel({ questionStatus: QuestionStatus.notSeenBefore, sessionFromDashboard: true, useCurrentAssessment: false }));
+  });
+});
+
+describe('offline entries', () => {
+  it.each([
+    { card: /Review your mistakes/, title: 'Review your mistakes is unavailable offline', button: 'Start revising' },
+    { card: /Bookmarked questions/, title: 'Bookmarked questions is unavailable offline', button: 'Start revising' },
+    { card: /Cardiology/, title: 'Your curriculum is unavailable offline', button: 'Start revising' },
+  ])('$title', async ({ card, title, button }) => {
+    await openOffline();
+    fireEvent.click(screen.getAllByRole('button', { name: card })[0]!);
+    await settle();
+    expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
+    expect(screen.getByText('You can still access your offline questions')).toBeInTheDocument();
+    // Action 1 asks for an offline session; with nothing cached the snack bar tells so.
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    await settle();
+    expect(screen.getByText(offlineQuestionsNotAvailableText)).toBeInTheDocument();
+  });
+
+  it('reset revision offline: the notice whose button reloads the dashboard', async () => {
+    await openOffline({ statistics: [20, 15, 5, 40] });
+    fireEvent.click(screen.getByRole('button', { name: 'Reset revision' }));
+    await settle();
+    expect(screen.getByRole('heading', { name: 'Please connect to the internet to reset your revision' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Go to dashboard' }));
+    await settle();
+    expect(screen.getByRole('region', { name: 'Overview' })).toBeInTheDocument();
+  });
+});
+
+describe('question controller resets', () => {
+  class RecordingQuestionBloc extends QuestionBloc {
+    readonly received: string[] = [];
+    override add(event: QuestionEvent) {
+      this.received.push(event.constructor.name);
+      return super.add(event);
+    }
+  }
+
+  it('on each connectivity state drawn on top, not while covered', async () => {
+    seed();
+    await setOnline(false);
+    let questions: RecordingQuestionBloc | null = null;
+    rig = await frameRig({ online: false, questionBloc: (e, d) => (questions = new RecordingQuestionBloc(e, d)) });
+    rig.http.currentToken = backend.control.signIn();
+    const navigator = rig.mount('/dashboard', routes);
+    await settle();
+    const resets = () => questions!.received.filter((name) => name === 'ResetQuesionSession').length;
+    expect(resets()).toBe(1);
+    await rig.offlineSupport.add(new ShowOfflineIndicatorEvent(false));
+    await settle();
+    expect(resets()).toBe(2);
+    void navigator.pushNamed('/review-mistakes');
+    await settle();
+    await rig.offlineSupport.add(new ShowOfflineIndicatorEvent(false));
+    await settle();
+    expect(resets()).toBe(2);
+  });
+});

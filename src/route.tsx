@@ -93,10 +93,10 @@ const featureScreens: Record<
   SessionStarter: null,
   SessionStarterCurriculam: null,
   BookmarkQuestionSessionEnd: lazyScreen(() => import('./question/view/bookmark_question_session_end')),
-  CreatePassword: null,
-  Forgotpassword: null,
+  CreatePassword: lazyScreen(() => import('./account/login/create_password')),
+  Forgotpassword: lazyScreen(() => import('./account/login/forgotpassword')),
   ReviewMistakes: null,
-  ResetLinkSent: null,
+  ResetLinkSent: lazyScreen(() => import('./account/login/reset_link')),
 };
 
 /** The screen's content while its code arrives: nothing, on the app's background. */

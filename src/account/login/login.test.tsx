@@ -1,43 +1,22 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend, type RunningBackend } from '../../../dev/backend/server';
-import { setSettings, settingsFromEnv } from '../../common/settings';
-import { frameRig, settle, stackOf, type FrameRig } from '../../frame_test_support';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { accountScreenRig } from '../account_test_support';
+import { settle, stackOf } from '../../frame_test_support';
 import { LoginRouteArguments } from '../../models/route/login_route_arguments';
 import { PlainStoreKey } from '../../repo/hive_db_key';
 import { StoreTypes } from '../../repo/hive_repository';
 import { RouteGenerator } from '../../route';
 import { LoginPage, serverErrorText, wrongCredentialsText } from './login';
 
-let backend: RunningBackend;
-let rig: FrameRig;
-
-beforeAll(async () => {
-  backend = await startBackend({ port: 0, control: true, print: () => {} });
-  setSettings({ ...settingsFromEnv({}), apiHost: backend.apiHost, apiScheme: 'http', mediaHost: backend.mediaHost });
-});
-
-afterAll(async () => {
-  setSettings(null);
-  await backend.close();
-});
-
-beforeEach(async () => {
-  rig = await frameRig();
-  rig.hive.setItem(PlainStoreKey.apiDomain, '');
-  backend.control.clearRequests();
-  backend.control.clearFaults();
-});
-
-afterEach(cleanup);
+const account = accountScreenRig();
 
 const routes = { '/login': () => <LoginPage /> };
 
 /** A sign-in page as the route table makes it: fresh, with or without a sign-out argument. */
 async function openLogin(args: LoginRouteArguments | null = null) {
-  const navigator = rig.mount('/start', routes);
+  const navigator = account.rig.mount('/start', routes);
   RouteGenerator.loginPageFresh = true;
   await act(async () => {
     void navigator.pushNamedAndRemoveAll('/login', args);
@@ -69,7 +48,7 @@ describe('signing in', () => {
     const navigator = await openLogin();
     await signIn('demo@revora.test', 'Revise&Pass1');
     expect(stackOf(navigator)).toEqual(['/waiting']);
-    expect(rig.http.currentToken).not.toBe('');
+    expect(account.rig.http.currentToken).not.toBe('');
   });
 
   it('a refused attempt shows its box, which stays while the next attempt runs; a server failure replaces it', async () => {
@@ -78,7 +57,7 @@ describe('signing in', () => {
     await signIn('demo@revora.test', 'wrong-password');
     expect(screen.getByRole('alert')).toHaveTextContent(wrongCredentialsText);
 
-    backend.control.injectFault({ path: 'profile/login', kind: 'http500' });
+    account.backend.control.injectFault({ path: 'profile/login', kind: 'http500' });
     const attempt = submit();
     expect(screen.getByRole('button', { name: 'Log in', busy: true })).toBeInTheDocument();
     expect(screen.getByRole('alert')).toHaveTextContent(wrongCredentialsText);
@@ -93,11 +72,11 @@ describe('sign-out completed by the sign-in page', () => {
     ['opened by a sign-out', new LoginRouteArguments({ fromSignOut: true }), ''],
     ['opened without an argument', null, 'kept'],
   ])('%s', async (_name, args, expected) => {
-    rig.http.currentToken = backend.control.signIn();
-    const before = rig.http.currentToken;
+    account.rig.http.currentToken = account.backend.control.signIn();
+    const before = account.rig.http.currentToken;
     await openLogin(args);
     await settle();
-    expect(rig.http.currentToken === before ? 'kept' : rig.http.currentToken).toBe(expected);
+    expect(account.rig.http.currentToken === before ? 'kept' : account.rig.http.currentToken).toBe(expected);
   });
 });
 
@@ -110,7 +89,7 @@ describe('title-bar logo', () => {
     await openLogin();
     const logo = screen.getByAltText('Halvern Revora');
     for (let i = 0; i < taps; i++) fireEvent.click(logo);
-    expect(rig.hive.getItem(PlainStoreKey.apiDomain, StoreTypes.text)).toBe(expected);
+    expect(account.rig.hive.getItem(PlainStoreKey.apiDomain, StoreTypes.text)).toBe(expected);
   });
 });
 

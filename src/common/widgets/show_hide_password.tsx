@@ -1,7 +1,7 @@
 // The password input of the account screens: obscured until the eye at its end is tapped. The
 // visibility lives in the field, so a screen rebuilding it at every edit keeps both text and visibility.
 
-import { useId, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useId, useState, type CSSProperties, type ReactNode } from 'react';
 import { RevoraAppContext } from '../app_context';
 import { useFieldError } from './factory_controls';
 import styles from './show_hide_password.module.css';
@@ -59,6 +59,12 @@ export function ShowHidePasswordTextField({
   const [isVisible, setIsVisible] = useState(false);
   const [value, setValue] = useState('');
   const [error, setError] = useFieldError(validator, value);
+  const [edited, setEdited] = useState(false);
+  // Once edited, the field is checked again whenever its screen draws it: a confirmation then follows
+  // a password changed elsewhere.
+  useEffect(() => {
+    if (edited && validator !== null) setError(validator(value));
+  });
 
   const errorId = `${id}-error`;
   const icon = isVisible
@@ -80,6 +86,7 @@ export function ShowHidePasswordTextField({
           onChange={(event) => {
             const next = event.target.value;
             setValue(next);
+            setEdited(true);
             if (validator !== null) setError(validator(next));
             onChanged?.(next);
           }}

@@ -1,0 +1,59 @@
+// Setting the new password after a reset link. The field messages inform and do not block "Update":
+// the controller refuses only an empty password.
+
+import { useRevoraAppContext } from '../../common/app_context';
+import { AuthenticationStatus } from '../../common/authentication_status';
+import { useBloc, useBlocOf } from '../../common/bloc_react';
+import { useNavigator } from '../../common/navigation';
+import { RevoraScaffold } from '../../common/widgets/revora_scaffold';
+import { ShowHidePasswordTextField } from '../../common/widgets/show_hide_password';
+import { RouteGenerator } from '../../route';
+import { AccountBloc } from '../bloc/account_bloc';
+import { ConfirmPasswordChanged, PasswordChanged, UpdatePasswordSubmitted } from '../bloc/account_event';
+import { confirmPasswordValidator, passwordErrorText } from '../bloc/input_rules';
+import styles from '../account_screens.module.css';
+
+export function CreatePassword() {
+  const app = useRevoraAppContext();
+  const navigator = useNavigator();
+  const bloc = useBlocOf(AccountBloc);
+  const state = useBloc(bloc, {
+    buildWhen: (previous, current) => previous.user?.password !== current.user?.password,
+    listener: (next) => {
+      if (next.status === AuthenticationStatus.success && next.user?.isPasswordChanged === true) RouteGenerator.clearStackAndNavigate(navigator);
+    },
+  });
+  const password = state.user?.password ?? null;
+
+  return (
+    <RevoraScaffold hideBackButton appbarLeading={<span />}>
+      {app.getScreenTitleTextWidget('Create a new password')}
+      {app.getScreenTextWidget('Please create and confirm your new password')}
+      <div className={`${styles.passwordBlock} ${styles.spaced}`}>
+        <p className={styles.fieldLabel} aria-hidden="true">
+          Password
+        </p>
+        <ShowHidePasswordTextField
+          decoration={{ label: 'Password' }}
+          validator={passwordErrorText}
+          onChanged={(text) => void bloc.add(new PasswordChanged(text))}
+          autoComplete="new-password"
+        />
+      </div>
+      <div className={styles.passwordBlock}>
+        <p className={styles.fieldLabel} aria-hidden="true">
+          Confirm Password
+        </p>
+        <ShowHidePasswordTextField
+          decoration={{ label: 'Confirm Password' }}
+          validator={(text) => confirmPasswordValidator(text, password)}
+          onChanged={(text) => void bloc.add(new ConfirmPasswordChanged(text))}
+          autoComplete="new-password"
+        />
+      </div>
+      <div className={styles.centred}>{app.getFilledButton('Update', () => void bloc.add(new UpdatePasswordSubmitted()))}</div>
+    </RevoraScaffold>
+  );
+}
+
+export default CreatePassword;

@@ -314,7 +314,7 @@ function LoadedDashboard({ state, counts, online, onOfflineFeature }: LoadedDash
           : null}
       <section className={styles.banner} aria-label="Your exam">
         {app.getContainer(
-          <div className={styles.bannerInner}>
+          <div className={landscape ? styles.bannerInnerLandscape : styles.bannerInner}>
             <img className={landscape ? styles.bannerPictureLandscape : styles.bannerPicture} src={assetUrl('images/welcome-dashboard.svg')} alt="" />
             <div className={styles.bannerTexts}>
               {days === null || days <= 0 ? (

@@ -68,7 +68,13 @@ export interface FrameRig {
   mount(initialRoute: string, routes: Readonly<Record<string, () => ReactNode>>): NavigatorState;
 }
 
-export async function frameRig(options: { online?: boolean } = {}): Promise<FrameRig> {
+export interface FrameRigOptions {
+  online?: boolean;
+  /** Makes the question controller (a test's own subclass, say); the application's by default. */
+  questionBloc?: (exam: ExamRepository, dashboard: DashboardRepository) => QuestionBloc;
+}
+
+export async function frameRig(options: FrameRigOptions = {}): Promise<FrameRig> {
   await setOnline(options.online ?? true);
   if (sharedHive === null) {
     sharedHive = new HiveRepository({ databaseName: 'frame-test' });
@@ -89,7 +95,7 @@ export async function frameRig(options: { online?: boolean } = {}): Promise<Fram
   const offlineSupport = new OfflineSupportBloc(exam);
   const accountBloc = new AccountBloc(user, { logger: testLogger() });
   const dashboardBloc = new DashboardBloc(dashboard, exam, { notifications: null });
-  const questionBloc = new QuestionBloc(exam, dashboard);
+  const questionBloc = (options.questionBloc ?? ((e, d) => new QuestionBloc(e, d)))(exam, dashboard);
   const logger = testLogger();
 
   return {

@@ -50,7 +50,7 @@ describe('RouteGenerator.generateRoute', () => {
     ['', placeholder],
     [null, placeholder],
     // Names whose screens are not part of the app yet.
-    ['/question-session', placeholder],
+    ['/my-profile', placeholder],
   ])('%j falls back to an unnamed page of its screen', (name, expected) => {
     const page = RouteGenerator.generateRoute(name, args);
     expect(page.settings).toBeNull();

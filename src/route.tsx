@@ -89,7 +89,7 @@ const featureScreens: Record<
   RevisionEndNew: lazyScreen(() => import('./question/view/revision_end_new')),
   MyProfile: null,
   ExamCurriculum: null,
-  QuestionSessionDisplay: null,
+  QuestionSessionDisplay: lazyScreen(() => import('./question/view/question_session_display')),
   SessionStarter: null,
   SessionStarterCurriculam: null,
   BookmarkQuestionSessionEnd: lazyScreen(() => import('./question/view/bookmark_question_session_end')),

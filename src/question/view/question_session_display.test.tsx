@@ -9,6 +9,7 @@ import { QuestionModelResponse } from '../../models/question_model_response';
 import { ShowOfflineIndicatorEvent } from '../../offline_support/bloc/offline_support_event';
 import { BeginSession, ContinueQuestionSession, ShowNextQuestion } from '../bloc/question_event';
 import { sessionOf } from '../bloc/session_test_support';
+import { toastLeft } from './question_session_display';
 import { answerButton, click, screenTestContext, settle, single } from './session_screen_test_support';
 
 const t = screenTestContext();
@@ -123,6 +124,14 @@ describe('title bar', () => {
     expect(screen.queryByText('Added to Bookmarks') !== null).toBe(toast);
     expect(events('bookmark_question')).toEqual([{ name: 'bookmark_question', parameters: { question: question.id } }]);
     expect(screen.getByRole('button', { name: 'Bookmark question' })).toHaveAttribute('aria-pressed', String(!bookmarked));
+  });
+
+  it.each([
+    [844, 230],
+    [390, 207],
+    [100, 0],
+  ])('on a screen %i wide the toast sits %i from the left, whole', (width, left) => {
+    expect(toastLeft(width)).toBe(left);
   });
 
   it('offline: the marker shows and the position text moves right by 59', async () => {

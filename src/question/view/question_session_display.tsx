@@ -75,12 +75,20 @@ export class QuestionSessionDisplay {
 function Position({ offline }: { offline: OfflineSupportState }) {
   const bloc = useBlocOf(QuestionBloc);
   const state = useBloc(bloc, { buildWhen: kindsIn('QuestionStateLoaded') });
-  if (!(offline instanceof ShowOfflineIndicatorState) || state.session === null) return <span />;
+  // Only a question's own state gives the position; before the first one the title stays empty.
+  if (!(offline instanceof ShowOfflineIndicatorState) || state.kind !== 'QuestionStateLoaded') return <span />;
   return (
     <p className={styles.position} style={{ paddingLeft: offline.isConnected ? 0 : 59, paddingRight: 25 }} aria-label="Question position">
       {getQuestionPosition(state.session)}
     </p>
   );
+}
+
+const toastWidth = 175;
+
+/** 230 from the left, moved left on a screen too narrow for the whole box there (a 390 wide phone). */
+export function toastLeft(screenWidth: number = window.innerWidth): number {
+  return Math.max(0, Math.min(230, screenWidth - toastWidth - 8));
 }
 
 function BookmarkControl() {
@@ -92,7 +100,7 @@ function BookmarkControl() {
     void FirebaseLogger.logEvent('bookmark_question', { question: state.question?.id ?? state.session?.currentQuestion ?? 0 });
     void bloc.add(new ToggleBookmarkQuestion());
     if (!bookmarked) {
-      messenger.showToast({ message: 'Added to Bookmarks', duration: 3000, textColor: '#FFFFFF', backgroundColor: RevoraAppContext.linkBlue, fontSize: 14, fontWeight: 600, width: 175, height: 38, top: 20, left: 230 });
+      messenger.showToast({ message: 'Added to Bookmarks', duration: 3000, textColor: '#FFFFFF', backgroundColor: RevoraAppContext.linkBlue, fontSize: 14, fontWeight: 600, width: toastWidth, height: 38, top: 20, left: toastLeft() });
     }
   };
   return (

@@ -5,7 +5,7 @@
 import '@testing-library/jest-dom/vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { QuestionModelResponse } from '../../models/question_model_response';
+import { QuestionModelResponse } from '../../models/question_model_response';
 import { click, screenTestContext, settle, single, submit } from './session_screen_test_support';
 
 const t = screenTestContext();
@@ -181,5 +181,17 @@ describe('clinical-reference summary', () => {
     expect(within(popup).queryByRole('progressbar')).not.toBeInTheDocument();
     await click(within(popup).getByRole('button', { name: 'Read more on Halvern Clinova' }));
     expect(t.launcher.launched).toEqual([`https://clinova.invalid/topics/en-gb/${topicId.topicId}`]);
+  });
+});
+
+describe('a question type without a view', () => {
+  it('says so and lets the session go on', async () => {
+    const known = q(single);
+    const json = { ...(t.rig.stand.backend.control.questionJson(q((b) => b.questionType === 1).id as number) as object), questionType: 3 };
+    const unknown = QuestionModelResponse.fromJson(json);
+    await t.open([unknown, known]);
+    expect(screen.getByRole('alert')).toHaveTextContent('Question not supported, go to next please');
+    await click(within(screen.getByRole('alert')).getByRole('button', { name: 'Next Question' }));
+    expect(screen.getAllByRole('radio').length).toBe(known.options?.length);
   });
 });

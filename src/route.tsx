@@ -77,9 +77,9 @@ const featureScreens: Record<
   LazyScreen | null
 > = {
   LoginPage: lazyScreen(() => import('./account/login/login')),
-  SetExamDate: null,
-  CreateNewAccountNew: null,
-  SelectExam: null,
+  SetExamDate: lazyScreen(() => import('./account/create/set_exam_date')),
+  CreateNewAccountNew: lazyScreen(() => import('./account/create/create_new')),
+  SelectExam: lazyScreen(() => import('./account/create/select_exam')),
   QuestionsCompleted: lazyScreen(() => import('./question/view/questions_completed')),
   QuestionsSomethingWentWrong: lazyScreen(() => import('./question/view/questions_something_went_wrong')),
   DashboardMain: lazyScreen(() => import('./dashboard/dashboard_main')),

@@ -6,11 +6,11 @@ import { AuthenticationStatus } from '../../common/authentication_status';
 import { useBloc, useBlocOf } from '../../common/bloc_react';
 import { useNavigator } from '../../common/navigation';
 import { RevoraScaffold } from '../../common/widgets/revora_scaffold';
-import { ShowHidePasswordTextField } from '../../common/widgets/show_hide_password';
 import { RouteGenerator } from '../../route';
 import { AccountBloc } from '../bloc/account_bloc';
 import { ConfirmPasswordChanged, PasswordChanged, UpdatePasswordSubmitted } from '../bloc/account_event';
 import { confirmPasswordValidator, passwordErrorText } from '../bloc/input_rules';
+import { LabelledPasswordField } from '../password_field';
 import styles from '../account_screens.module.css';
 
 export function CreatePassword() {
@@ -29,28 +29,13 @@ export function CreatePassword() {
     <RevoraScaffold hideBackButton appbarLeading={<span />}>
       {app.getScreenTitleTextWidget('Create a new password')}
       {app.getScreenTextWidget('Please create and confirm your new password')}
-      <div className={`${styles.passwordBlock} ${styles.spaced}`}>
-        <p className={styles.fieldLabel} aria-hidden="true">
-          Password
-        </p>
-        <ShowHidePasswordTextField
-          decoration={{ label: 'Password' }}
-          validator={passwordErrorText}
-          onChanged={(text) => void bloc.add(new PasswordChanged(text))}
-          autoComplete="new-password"
-        />
-      </div>
-      <div className={styles.passwordBlock}>
-        <p className={styles.fieldLabel} aria-hidden="true">
-          Confirm Password
-        </p>
-        <ShowHidePasswordTextField
-          decoration={{ label: 'Confirm Password' }}
-          validator={(text) => confirmPasswordValidator(text, password)}
-          onChanged={(text) => void bloc.add(new ConfirmPasswordChanged(text))}
-          autoComplete="new-password"
-        />
-      </div>
+      <LabelledPasswordField className={styles.spaced} label="Password" validator={passwordErrorText} onChanged={(text) => void bloc.add(new PasswordChanged(text))} autoComplete="new-password" />
+      <LabelledPasswordField
+        label="Confirm Password"
+        validator={(text) => confirmPasswordValidator(text, password)}
+        onChanged={(text) => void bloc.add(new ConfirmPasswordChanged(text))}
+        autoComplete="new-password"
+      />
       <div className={styles.centred}>{app.getFilledButton('Update', () => void bloc.add(new UpdatePasswordSubmitted()))}</div>
     </RevoraScaffold>
   );

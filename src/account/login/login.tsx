@@ -7,7 +7,6 @@ import { FormKey, RevoraAppContext, RevoraForm, useRevoraAppContext } from '../.
 import { useBloc, useBlocOf, useRepository } from '../../common/bloc_react';
 import { useNavigator, useRouteSettings } from '../../common/navigation';
 import { RevoraScaffold } from '../../common/widgets/revora_scaffold';
-import { ShowHidePasswordTextField } from '../../common/widgets/show_hide_password';
 import { LoginRouteArguments } from '../../models/route/login_route_arguments';
 import { PlainStoreKey } from '../../repo/hive_db_key';
 import { HiveRepository } from '../../repo/hive_repository';
@@ -16,6 +15,7 @@ import { AccountBloc } from '../bloc/account_bloc';
 import { EmailInputChanged, LoginSubmitted, Logout, PasswordChanged } from '../bloc/account_event';
 import { AccountApiInvoke, type AccountState } from '../bloc/account_state';
 import { useOwnAccountBloc } from '../own_account_bloc';
+import { LabelledPasswordField } from '../password_field';
 import styles from '../account_screens.module.css';
 
 export const wrongCredentialsText = 'Your email address or password is incorrect. Please try again';
@@ -77,12 +77,7 @@ export function LoginPage() {
       <RevoraForm formKey={formKey}>
         <div className={styles.form}>
           {app.getFormTextFieldWidget('Email address', null, (text) => void bloc.add(new EmailInputChanged(text)), { type: 'email', autoComplete: 'email', name: 'email' })}
-          <div className={styles.passwordBlock}>
-            <p className={styles.fieldLabel} aria-hidden="true">
-              Password
-            </p>
-            <ShowHidePasswordTextField decoration={{ label: 'Password' }} onChanged={(text) => void bloc.add(new PasswordChanged(text))} autoComplete="current-password" />
-          </div>
+          <LabelledPasswordField label="Password" onChanged={(text) => void bloc.add(new PasswordChanged(text))} autoComplete="current-password" />
           <div className={styles.forgot}>{app.getTextButtonWithUnderline(() => void navigator.pushNamed('/forgot-password'))}</div>
           <div className={styles.centred}>
             <LoginButton bloc={bloc} formKey={formKey} />

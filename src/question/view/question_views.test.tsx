@@ -4,7 +4,8 @@
 // what reaches the stand-in.
 import '@testing-library/jest-dom/vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { LocalCrashReporter, crashReporterService } from '../../platform/crash_reporter';
 import { QuestionModelResponse } from '../../models/question_model_response';
 import { click, screenTestContext, settle, single, submit } from './session_screen_test_support';
 
@@ -193,5 +194,19 @@ describe('a question type without a view', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Question not supported, go to next please');
     await click(within(screen.getByRole('alert')).getByRole('button', { name: 'Next Question' }));
     expect(screen.getAllByRole('radio').length).toBe(known.options?.length);
+  });
+});
+
+describe('a question that cannot be drawn', () => {
+  it('names the question to the crash reporter and leaves the failure to the page', async () => {
+    const reporter = new LocalCrashReporter();
+    crashReporterService.set(reporter);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const matching = q((b) => b.questionType === 2);
+    const broken = QuestionModelResponse.fromJson({ ...(t.rig.stand.backend.control.questionJson(matching.id as number) as object), options: null });
+    const rig = await t.open([broken]);
+    expect(reporter.customKeys.get('questionId')).toBe(String(broken.id));
+    expect(rig.routeErrors.length).toBeGreaterThan(0);
+    expect(screen.getByText('This screen could not be shown.')).toBeInTheDocument();
   });
 });

@@ -31,6 +31,8 @@ export interface ScreenRig {
   offline: OfflineSupportBloc;
   navigator: NavigatorState;
   session: QuestionSession;
+  /** Failures that reached the page's error boundary. */
+  routeErrors: unknown[];
 }
 
 export interface OpenOptions {
@@ -123,13 +125,14 @@ export function screenTestContext(): ScreenTestContext {
       session = (await options.prepare?.(bloc, client)) ?? session;
       const offline = new OfflineSupportBloc(client.exam);
       const key = new NavigatorKey();
+      const routeErrors: unknown[] = [];
       const resolve = (name: string, args: unknown) => namedPage(name, args, name === '/question-session' ? <QuestionSessionScreen /> : <p>{`page ${name}`}</p>);
       render(
         <RepositoryProvider repositories={[provideValue(HiveRepository, client.hive)]}>
           <BlocProvider blocs={[lazyBloc(QuestionBloc, () => bloc), lazyBloc(OfflineSupportBloc, () => offline)]}>
             <RevoraAppContextProvider logger={RevoraLogger.instance} mediaBaseUrl="https://media.example.org">
               <MessengerHost>
-                <RevoraNavigator navigatorKey={key} initialRoute="/start" onGenerateRoute={resolve} onRouteError={(error) => { throw error; }} backButton={new LocalBackButton()} mirrorHistory={false} />
+                <RevoraNavigator navigatorKey={key} initialRoute="/start" onGenerateRoute={resolve} onRouteError={(error) => void routeErrors.push(error)} backButton={new LocalBackButton()} mirrorHistory={false} />
               </MessengerHost>
             </RevoraAppContextProvider>
           </BlocProvider>
@@ -140,7 +143,7 @@ export function screenTestContext(): ScreenTestContext {
         void navigator.pushNamed('/question-session', session);
       });
       await settle();
-      return { client, bloc, offline, navigator, session };
+      return { client, bloc, offline, navigator, session, routeErrors };
     },
   };
 }

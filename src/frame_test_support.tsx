@@ -4,12 +4,16 @@
 
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { startBackend, type RunningBackend } from '../dev/backend/server';
 import { AccountBloc } from './account/bloc/account_bloc';
 import { RevoraAppContextProvider } from './common/app_context';
 import { BlocProvider, RepositoryProvider, lazyBloc, provideValue } from './common/bloc_react';
 import { ConnectionStatus } from './common/connection_status';
 import { NavigatorKey, RevoraNavigator, namedPage, type NavigatorState, type Page } from './common/navigation';
 import { RevoraLogger } from './common/revora_logger';
+import { setSettings, settingsFromEnv, type Settings } from './common/settings';
+import { LoaderOverlay } from './common/widgets/loader_overlay';
 import { MessengerHost } from './common/widgets/messenger';
 import { DashboardBloc } from './dashboard/bloc/dashboard_bloc';
 import { OfflineSupportBloc } from './offline_support/bloc/offline_support_bloc';
@@ -123,7 +127,9 @@ export async function frameRig(options: FrameRigOptions = {}): Promise<FrameRig>
           <BlocProvider blocs={[lazyBloc(OfflineSupportBloc, () => offlineSupport), lazyBloc(AccountBloc, () => accountBloc), lazyBloc(DashboardBloc, () => dashboardBloc), lazyBloc(QuestionBloc, () => questionBloc)]}>
             <RevoraAppContextProvider logger={logger} mediaBaseUrl="https://media.example.org">
               <MessengerHost>
-                <RevoraNavigator navigatorKey={key} initialRoute={initialRoute} onGenerateRoute={resolve} onRouteError={(error) => { throw error; }} backButton={new LocalBackButton()} mirrorHistory={false} />
+                <LoaderOverlay>
+                  <RevoraNavigator navigatorKey={key} initialRoute={initialRoute} onGenerateRoute={resolve} onRouteError={(error) => { throw error; }} backButton={new LocalBackButton()} mirrorHistory={false} />
+                </LoaderOverlay>
               </MessengerHost>
             </RevoraAppContextProvider>
           </BlocProvider>
@@ -143,4 +149,31 @@ export async function settle(): Promise<void> {
   await act(async () => {
     for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
   });
+}
+
+export interface StandInFrame {
+  backend: RunningBackend;
+  rig: FrameRig;
+}
+
+/**
+ * The test file's hooks for screens that talk to a stand-in backend: one stand-in for the file, reset
+ * before every test, with a fresh rig signed in as the demo user.
+ */
+export function standInFrame(options: { settings?: Partial<Settings>; rig?: () => FrameRigOptions } = {}): StandInFrame {
+  const frame = {} as StandInFrame;
+  beforeAll(async () => {
+    frame.backend = await startBackend({ port: 0, control: true, print: () => {} });
+    setSettings({ ...settingsFromEnv({}), apiHost: frame.backend.apiHost, apiScheme: 'http', mediaHost: frame.backend.mediaHost, ...options.settings });
+  });
+  afterAll(async () => {
+    setSettings(null);
+    await frame.backend.close();
+  });
+  beforeEach(async () => {
+    await frame.backend.control.reset();
+    frame.rig = await frameRig(options.rig?.() ?? {});
+    frame.rig.http.currentToken = frame.backend.control.signIn();
+  });
+  return frame;
 }

@@ -87,7 +87,7 @@ const featureScreens: Record<
   BookmarkQuestions: null,
   RevisionEnd: lazyScreen(() => import('./question/view/revision_end')),
   RevisionEndNew: lazyScreen(() => import('./question/view/revision_end_new')),
-  MyProfile: null,
+  MyProfile: lazyScreen(() => import('./my_profile/my_profile')),
   ExamCurriculum: null,
   QuestionSessionDisplay: lazyScreen(() => import('./question/view/question_session_display')),
   SessionStarter: null,

@@ -1,15 +1,13 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dashboardFilter } from '../../../dev/backend/test_support';
-import { startBackend, type RunningBackend } from '../../../dev/backend/server';
 import type { QuestionSession } from '../../common/question_session';
 import { QuestionStatus } from '../../common/question_status';
 import { SessionStarterModel } from '../../common/session_starter_model';
-import { setSettings, settingsFromEnv } from '../../common/settings';
 import { SessionCompleted } from '../../dashboard/bloc/dashboard_state';
-import { frameRig, setOnline, settle, stackOf, type FrameRig } from '../../frame_test_support';
+import { standInFrame, setOnline, settle, stackOf } from '../../frame_test_support';
 import { UserAnswerModel } from '../../models/user_answer_model';
 import { QuestionStatisticsModel } from '../../models/question_statistics_model';
 import { UserExamDashboardDetails } from '../../models/user_exam_dashboard_details';
@@ -46,27 +44,13 @@ class ShownQuestionBloc extends QuestionBloc {
   }
 }
 
-let backend: RunningBackend;
-let rig: FrameRig;
 let questionBloc: ShownQuestionBloc;
+const frame = standInFrame({ rig: () => ({ questionBloc: (exam, dashboard) => (questionBloc = new ShownQuestionBloc(exam, dashboard)) }) });
 
-beforeAll(async () => {
-  backend = await startBackend({ port: 0, control: true, print: () => {} });
-  setSettings({ ...settingsFromEnv({}), apiHost: backend.apiHost, apiScheme: 'http', mediaHost: backend.mediaHost });
-});
-
-afterAll(async () => {
-  setSettings(null);
-  await backend.close();
-});
-
-beforeEach(async () => {
-  await backend.control.reset();
-  rig = await frameRig({ questionBloc: (exam, dashboard) => (questionBloc = new ShownQuestionBloc(exam, dashboard)) });
-  rig.http.currentToken = backend.control.signIn();
-  for (const key of [HiveDBKey.offlineQuestionsCache, HiveDBKey.userExamDashboardDetails]) rig.hive.deleteItem(key);
+beforeEach(() => {
+  for (const key of [HiveDBKey.offlineQuestionsCache, HiveDBKey.userExamDashboardDetails]) frame.rig.hive.deleteItem(key);
   // Questions of exam 1 in one curriculum area, not seen yet by the demo account.
-  rig.exam.setCurrentAssessmentFilterData(dashboardFilter(1, { questionStatus: 2, curricula: [area()] }));
+  frame.rig.exam.setCurrentAssessmentFilterData(dashboardFilter(1, { questionStatus: 2, curricula: [area()] }));
   withOrientation(390, 844);
 });
 
@@ -77,7 +61,7 @@ function withOrientation(width: number, height: number) {
   Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
 }
 
-const area = () => backend.control.bank.questions.find((q) => q.examID === 1)?.curriculumPath[0] as number;
+const area = () => frame.backend.control.bank.questions.find((q) => q.examID === 1)?.curriculumPath[0] as number;
 const ids = (n: number) => Array.from({ length: n }, (_, i) => 500 + i);
 
 function sessionAt(position: number, length: number, fromDashboard = true): QuestionSession {
@@ -151,7 +135,7 @@ describe.each([
     [15, 'Nearly there!'],
   ])('after question %i: "%s", the figures, and "Continue" goes back to the session', async (position, title) => {
     await show(position, 20, slots(4, 3));
-    const navigator = rig.mount(route, screens);
+    const navigator = frame.rig.mount(route, screens);
     await drawn();
     expect(screen.getByRole('heading', { name: title })).toBeVisible();
     expect(screen.getByText('Questions answered').parentElement).toHaveTextContent(`Questions answered${position}/20`);
@@ -168,7 +152,7 @@ describe.each([
 
   it('the exit dialog: "Continue revising" goes on, "Exit this session" leaves for the dashboard', async () => {
     await show(5, 20);
-    const navigator = rig.mount(route, screens);
+    const navigator = frame.rig.mount(route, screens);
     await drawn();
     fireEvent.click(screen.getByRole('button', { name: 'Exit session' }));
     expect(screen.getByRole('heading', { name: 'Are you sure you want to exit?' })).toBeVisible();
@@ -178,7 +162,7 @@ describe.each([
 
     cleanup();
     await show(10, 20);
-    const second = rig.mount(route, screens);
+    const second = frame.rig.mount(route, screens);
     await drawn();
     fireEvent.click(screen.getByRole('button', { name: 'Exit session' }));
     fireEvent.click(screen.getByRole('button', { name: 'Exit this session' }));
@@ -188,13 +172,13 @@ describe.each([
 
   it('portrait puts the picture behind and the button at the bottom; landscape neither', async () => {
     await show(5, 20);
-    rig.mount(route, screens);
+    frame.rig.mount(route, screens);
     await drawn();
     expect(document.querySelector('img[src$="revision-complete1.svg"]')).not.toBeNull();
     expect(screen.getByRole('button', { name: 'Continue' }).closest('main')).toBeNull();
     cleanup();
     withOrientation(844, 390);
-    rig.mount(route, screens);
+    frame.rig.mount(route, screens);
     await drawn();
     expect(document.querySelector('img[src$="revision-complete1.svg"]')).toBeNull();
     expect(screen.getByRole('button', { name: 'Continue' }).closest('main')).not.toBeNull();
@@ -207,13 +191,13 @@ describe.each([
 ])('%s at the end of the session', (route, moreLabel, mistakesLabel, offlineBarLinks) => {
   it('online with questions left: the next session of not-seen questions in the same curricula', async () => {
     await show(10, 10);
-    const navigator = rig.mount(route, screens);
+    const navigator = frame.rig.mount(route, screens);
     await drawn();
     expect(screen.queryByRole('button', { name: 'Exit session' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: moreLabel }));
     await settle();
-    expect(rig.eventNames()).toContain('start_new_session_ab');
-    expect(rig.dashboardBloc.state).toBeInstanceOf(SessionCompleted);
+    expect(frame.rig.eventNames()).toContain('start_new_session_ab');
+    expect(frame.rig.dashboardBloc.state).toBeInstanceOf(SessionCompleted);
     expect(stackOf(navigator)).toEqual([route, '/session-starter']);
     expect(navigator.entries[1]?.page.settings?.arguments).toEqual(
       new SessionStarterModel({ questionStatus: QuestionStatus.notSeenBefore, curricula: [area()], checkQuestionCount: false, sessionFromDashboard: true }),
@@ -223,37 +207,37 @@ describe.each([
   });
 
   it('nothing left to draw: "Go to Dashboard" replaces it with the dashboard', async () => {
-    rig.exam.setCurrentAssessmentFilterData(dashboardFilter(1, { questionStatus: 2, curricula: [987654] }));
+    frame.rig.exam.setCurrentAssessmentFilterData(dashboardFilter(1, { questionStatus: 2, curricula: [987654] }));
     await show(7, 7);
-    const navigator = rig.mount(route, screens);
+    const navigator = frame.rig.mount(route, screens);
     await drawn();
     fireEvent.click(screen.getByRole('button', { name: 'Go to Dashboard' }));
     expect(stackOf(navigator)).toEqual(['/dashboard']);
   });
 
   it('a failing count (no stored filter) counts 0', async () => {
-    rig.hive.deleteItem(HiveDBKey.currentAssessmentFilterData);
+    frame.rig.hive.deleteItem(HiveDBKey.currentAssessmentFilterData);
     await show(7, 7);
-    rig.mount(route, screens);
+    frame.rig.mount(route, screens);
     await drawn();
     expect(screen.getByRole('button', { name: 'Go to Dashboard' })).toBeVisible();
   });
 
   it('drawn online, tapped offline: the offline cache is checked, and with nothing unanswered it stays', async () => {
     await show(10, 10);
-    const navigator = rig.mount(route, screens);
+    const navigator = frame.rig.mount(route, screens);
     await drawn();
     await setOnline(false);
     fireEvent.click(screen.getByRole('button', { name: moreLabel }));
     await settle();
     expect(screen.getByText(completedOfflineText)).toBeVisible();
     expect(stackOf(navigator)).toEqual([route]);
-    expect(rig.eventNames()).not.toContain('start_new_session_ab');
+    expect(frame.rig.eventNames()).not.toContain('start_new_session_ab');
   });
 
   it('the mistakes link drawn online and tapped offline asks for the internet', async () => {
     await show(10, 10);
-    const navigator = rig.mount(route, screens);
+    const navigator = frame.rig.mount(route, screens);
     await drawn();
     await setOnline(false);
     fireEvent.click(screen.getByRole('button', { name: mistakesLabel }));
@@ -265,11 +249,11 @@ describe.each([
 
   it('the mistakes link online: the question controller emptied, then the review of wrong answers', async () => {
     await show(10, 10);
-    const navigator = rig.mount(route, screens);
+    const navigator = frame.rig.mount(route, screens);
     await drawn();
     fireEvent.click(screen.getByRole('button', { name: mistakesLabel }));
     await settle();
-    expect(rig.eventNames()).toContain('click_review_mistakes');
+    expect(frame.rig.eventNames()).toContain('click_review_mistakes');
     expect(questionBloc.added).toEqual(['ResetQuesionSession']);
     expect(stackOf(navigator)).toEqual([route, '/review-mistakes']);
     expect(navigator.entries[1]?.page.settings?.arguments).toEqual(
@@ -280,7 +264,7 @@ describe.each([
   it('offline with nothing left: "Go to Dashboard" and no link', async () => {
     await setOnline(false);
     await show(10, 10);
-    rig.mount(route, screens);
+    frame.rig.mount(route, screens);
     await drawn();
     expect(screen.getByRole('button', { name: 'Go to Dashboard' })).toBeVisible();
     expect(screen.queryByRole('button', { name: mistakesLabel })).toBeNull();
@@ -295,11 +279,11 @@ describe('the newer session summary', () => {
   });
 
   it('online: answered is the total less what is left to draw; bars over the session length', async () => {
-    rig.dashboard.userExamDashboardDetails = details;
+    frame.rig.dashboard.userExamDashboardDetails = details;
     await show(10, 10, slots(6, 4));
-    rig.mount('/revision-end-new', screens);
+    frame.rig.mount('/revision-end-new', screens);
     await drawn();
-    const left = (await rig.exam.getQuestionCount(rig.exam.getCurrentAssessmentFilterData() ?? {})).response?.questionCount ?? 0;
+    const left = (await frame.rig.exam.getQuestionCount(frame.rig.exam.getCurrentAssessmentFilterData() ?? {})).response?.questionCount ?? 0;
     expect(left).toBeGreaterThan(0);
     const summary = within(screen.getByRole('region', { name: 'Session Summary' }));
     expect(summary.getByText(`${200 - left}/200`)).toBeVisible();
@@ -310,11 +294,11 @@ describe('the newer session summary', () => {
   });
 
   it('offline: the stored answered count, the banner, no dashboard link in the bar', async () => {
-    rig.dashboard.userExamDashboardDetails = details;
+    frame.rig.dashboard.userExamDashboardDetails = details;
     await setOnline(false);
-    await act(() => rig.offlineSupport.add(new ShowOfflineIndicatorEvent(false)));
+    await act(() => frame.rig.offlineSupport.add(new ShowOfflineIndicatorEvent(false)));
     await show(10, 10);
-    rig.mount('/revision-end-new', screens);
+    frame.rig.mount('/revision-end-new', screens);
     await drawn();
     expect(screen.getByText('50/200')).toBeVisible();
     expect(screen.getByText('Unable to connect to the internet')).toBeVisible();
@@ -324,7 +308,7 @@ describe('the newer session summary', () => {
 
   it('without stored statistics the total is 0 and the answered bar empty', async () => {
     await show(10, 10);
-    rig.mount('/revision-end-new', screens);
+    frame.rig.mount('/revision-end-new', screens);
     await drawn();
     expect(screen.getByRole('progressbar', { name: 'Questions answered' })).toHaveAttribute('aria-valuenow', '0');
   });

@@ -1,36 +1,17 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend, type RunningBackend } from '../../../dev/backend/server';
-import { setSettings, settingsFromEnv } from '../../common/settings';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { DashboardBloc } from '../../dashboard/bloc/dashboard_bloc';
 import { DashBoardInit } from '../../dashboard/bloc/dashboard_event';
 import { DashboardStateLoaded } from '../../dashboard/bloc/dashboard_state';
 import { HiveDBKey } from '../../repo/hive_db_key';
-import { frameRig, settle, stackOf, type FrameRig } from '../../frame_test_support';
+import { standInFrame, settle, stackOf } from '../../frame_test_support';
 import { BookmarkQuestionSessionEnd } from './bookmark_question_session_end';
 import { QuestionsCompleted } from './questions_completed';
 import { QuestionsSomethingWentWrong } from './questions_something_went_wrong';
 
-let backend: RunningBackend;
-let rig: FrameRig;
-
-beforeAll(async () => {
-  backend = await startBackend({ port: 0, control: true, print: () => {} });
-  setSettings({ ...settingsFromEnv({}), apiHost: backend.apiHost, apiScheme: 'http', mediaHost: backend.mediaHost, supportEmail: 'care+help@example.org' });
-});
-
-afterAll(async () => {
-  setSettings(null);
-  await backend.close();
-});
-
-beforeEach(async () => {
-  await backend.control.reset();
-  rig = await frameRig();
-  rig.http.currentToken = backend.control.signIn();
-});
+const frame = standInFrame({ settings: { supportEmail: 'care+help@example.org' } });
 
 afterEach(cleanup);
 
@@ -40,7 +21,7 @@ const screens = {
   '/questions_something_went_wrong': () => <QuestionsSomethingWentWrong />,
 };
 
-const resetRequests = () => backend.control.requests().filter((r) => r.path.toLowerCase() === '/api/genericassessment/resetrevision');
+const resetRequests = () => frame.backend.control.requests().filter((r) => r.path.toLowerCase() === '/api/genericassessment/resetrevision');
 
 /**
  * The handler runs of the events sent to the controller from now on, each settled to its failure or
@@ -68,7 +49,7 @@ describe('bookmark session end', () => {
     ['landscape', 844, 390, false],
   ])('%s: picture %s', (_, width, height, picture) => {
     withOrientation(width, height);
-    rig.mount('/bookmark-questions-session-end', screens);
+    frame.rig.mount('/bookmark-questions-session-end', screens);
     const container = document.body;
     expect(screen.getByRole('heading', { name: 'Question complete' })).toBeVisible();
     expect(screen.getByText('Keep up the great work!')).toBeVisible();
@@ -80,16 +61,16 @@ describe('bookmark session end', () => {
 
   it('"Return to Bookmark" reloads the dashboard and replaces itself with the bookmarks', async () => {
     withOrientation(390, 844);
-    const navigator = rig.mount('/bookmark-questions-session-end', screens);
-    const loads = handlersOf(rig.dashboardBloc);
+    const navigator = frame.rig.mount('/bookmark-questions-session-end', screens);
+    const loads = handlersOf(frame.rig.dashboardBloc);
     fireEvent.click(screen.getByRole('button', { name: 'Return to Bookmark' }));
     expect(stackOf(navigator)).toEqual(['/bookmark_questions']);
     await act(() => Promise.all(loads));
-    expect(backend.control.requests().some((r) => r.path.toLowerCase() === '/api/exam/examdashboard')).toBe(true);
+    expect(frame.backend.control.requests().some((r) => r.path.toLowerCase() === '/api/exam/examdashboard')).toBe(true);
   });
 
   it('"Go to dashboard" replaces itself with the dashboard', () => {
-    const navigator = rig.mount('/bookmark-questions-session-end', screens);
+    const navigator = frame.rig.mount('/bookmark-questions-session-end', screens);
     fireEvent.click(screen.getByRole('button', { name: 'Go to dashboard' }));
     expect(stackOf(navigator)).toEqual(['/dashboard']);
   });
@@ -97,14 +78,14 @@ describe('bookmark session end', () => {
 
 describe('all questions answered', () => {
   it('resets the active exam once however often pressed, then leaves for the dashboard', async () => {
-    await act(() => rig.dashboardBloc.add(new DashBoardInit()));
+    await act(() => frame.rig.dashboardBloc.add(new DashBoardInit()));
     await settle();
-    const loaded = rig.dashboardBloc.state;
+    const loaded = frame.rig.dashboardBloc.state;
     expect(loaded).toBeInstanceOf(DashboardStateLoaded);
     const exam = loaded.activeExam;
     expect(exam).not.toBeNull();
 
-    const navigator = rig.mount('/questions_completed', screens);
+    const navigator = frame.rig.mount('/questions_completed', screens);
     expect(screen.getByRole('heading', { name: 'You have completed all questions' })).toBeVisible();
     const button = screen.getByRole('button', { name: 'Reset revision' });
     // Both taps land before the controller's next state draws the screen again.
@@ -115,14 +96,14 @@ describe('all questions answered', () => {
     await settle();
 
     expect(resetRequests().map((r) => r.body)).toEqual([{ examId: exam?.examID }]);
-    expect(rig.analytics.events.filter((e) => e.name === 'reset_revision').map((e) => e.parameters)).toEqual([{ examName: exam?.examName, examId: exam?.examID }]);
+    expect(frame.rig.analytics.events.filter((e) => e.name === 'reset_revision').map((e) => e.parameters)).toEqual([{ examName: exam?.examName, examId: exam?.examID }]);
     expect(stackOf(navigator)).toEqual(['/dashboard']);
   });
 
   it('a refused reset (no active exam known) keeps the screen, and the button works again', async () => {
-    rig.hive.deleteItem(HiveDBKey.activeExam);
-    const runs = handlersOf(rig.dashboardBloc);
-    const navigator = rig.mount('/questions_completed', screens);
+    frame.rig.hive.deleteItem(HiveDBKey.activeExam);
+    const runs = handlersOf(frame.rig.dashboardBloc);
+    const navigator = frame.rig.mount('/questions_completed', screens);
     fireEvent.click(screen.getByRole('button', { name: 'Reset revision' }));
     await settle();
     expect(String(await runs[0])).toContain('must be a number');
@@ -136,7 +117,7 @@ describe('all questions answered', () => {
 
 describe('close control of both session-line screens', () => {
   it.each(['/questions_completed', '/questions_something_went_wrong'])('%s: close replaces it with the dashboard', (route) => {
-    const navigator = rig.mount(route, screens);
+    const navigator = frame.rig.mount(route, screens);
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(stackOf(navigator)).toEqual(['/dashboard']);
   });
@@ -144,10 +125,10 @@ describe('close control of both session-line screens', () => {
 
 describe('something went wrong', () => {
   it('the support address opens a mail with the subject, the address encoded', async () => {
-    rig.mount('/questions_something_went_wrong', screens);
+    frame.rig.mount('/questions_something_went_wrong', screens);
     expect(screen.getByRole('heading', { name: 'Something went wrong' })).toBeVisible();
     fireEvent.click(screen.getByRole('button', { name: 'care+help@example.org' }));
     await settle();
-    expect(rig.launcher.launched).toEqual(['mailto:care%2Bhelp%40example.org?subject=User%20data%20missing%20in%20app']);
+    expect(frame.rig.launcher.launched).toEqual(['mailto:care%2Bhelp%40example.org?subject=User%20data%20missing%20in%20app']);
   });
 });

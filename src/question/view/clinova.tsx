@@ -1,7 +1,7 @@
 // The clinical-reference summary popup for a topic link of an explanation: the topic's summaries as
 // the controller fetches them, and a link to the topic's page on the clinical-reference website.
 
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { RevoraAppContext, useRevoraAppContext } from '../../common/app_context';
 import { useBloc, useBlocOf } from '../../common/bloc_react';
 import { FirebaseLogger } from '../../common/firebase_logger';
@@ -27,11 +27,16 @@ export function Clinova({ topicId }: { topicId: number | null }) {
   const bloc = useBlocOf(QuestionBloc);
   const state = useBloc(bloc);
   const close = useCloseDialog();
+  // The controller keeps the last summaries after a popup closes: another topic's are not shown here
+  // while this topic's are on their way. The same topic's stay, since asking again changes no state.
+  const [heldAtOpening] = useState(() => bloc.state);
   useEffect(() => {
     void FirebaseLogger.logEvent('view_clinova', { topicId: topicId ?? 0 });
     void bloc.add(new FetchClinovaSummary(topicId ?? 0));
   }, [bloc, topicId]);
-  const summaries = state instanceof ClinovaSummaryLoaded ? state.summaries : [];
+  const loaded = state instanceof ClinovaSummaryLoaded ? state.summaries : [];
+  const ours = state !== heldAtOpening || loaded.every((summary) => summary.topicId === topicId);
+  const summaries = ours ? loaded : [];
   return (
     <div className={styles.panel} style={{ width: 343, height: 693, maxHeight: 'calc(100dvh - 20px)', borderRadius: 10 }} role="dialog" aria-label="Clinical reference summary">
       <div className={styles.logoRow}>

@@ -182,6 +182,11 @@ describe('clinical-reference summary', () => {
     expect(within(popup).queryByRole('progressbar')).not.toBeInTheDocument();
     await click(within(popup).getByRole('button', { name: 'Read more on Halvern Clinova' }));
     expect(t.launcher.launched).toEqual([`https://clinova.invalid/topics/en-gb/${topicId.topicId}`]);
+
+    // Opened again on the same topic, the held summaries show at once.
+    await click(within(popup).getByRole('button', { name: 'Close' }));
+    await click(screen.getAllByRole('button', { name: (_n, el) => el.className.includes('topicLink') })[0] as Element);
+    expect(within(screen.getByRole('dialog', { name: 'Clinical reference summary' })).queryByRole('progressbar')).not.toBeInTheDocument();
   });
 });
 

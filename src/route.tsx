@@ -90,12 +90,12 @@ const featureScreens: Record<
   MyProfile: lazyScreen(() => import('./my_profile/my_profile')),
   ExamCurriculum: null,
   QuestionSessionDisplay: lazyScreen(() => import('./question/view/question_session_display')),
-  SessionStarter: null,
-  SessionStarterCurriculam: null,
+  SessionStarter: lazyScreen(() => import('./dashboard/session_starter')),
+  SessionStarterCurriculam: lazyScreen(() => import('./dashboard/session_starter_curriculam')),
   BookmarkQuestionSessionEnd: lazyScreen(() => import('./question/view/bookmark_question_session_end')),
   CreatePassword: lazyScreen(() => import('./account/login/create_password')),
   Forgotpassword: lazyScreen(() => import('./account/login/forgotpassword')),
-  ReviewMistakes: null,
+  ReviewMistakes: lazyScreen(() => import('./dashboard/review_mistakes')),
   ResetLinkSent: lazyScreen(() => import('./account/login/reset_link')),
 };
 

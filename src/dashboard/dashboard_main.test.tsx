@@ -1,12 +1,10 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend, type RunningBackend } from '../../dev/backend/server';
+import { fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { QuestionStatus } from '../common/question_status';
-import { setSettings, settingsFromEnv } from '../common/settings';
 import { SessionStarterModel } from '../common/session_starter_model';
-import { frameRig, setOnline, settle, stackOf, type FrameRig } from '../frame_test_support';
+import { setOnline, settle, stackOf } from '../frame_test_support';
 import { CurriculamList } from '../models/curriculam_list';
 import { Curriculam } from '../models/curriculam';
 import { QuestionStatisticsModel } from '../models/question_statistics_model';
@@ -16,29 +14,10 @@ import { ShowOfflineIndicatorEvent } from '../offline_support/bloc/offline_suppo
 import { QuestionBloc } from '../question/bloc/question_bloc';
 import type { QuestionEvent } from '../question/bloc/question_event';
 import { HiveDBKey } from '../repo/hive_db_key';
+import { screenTestContext } from './screen_test_support';
 import { DashboardMain, offlineQuestionsNotAvailableText, welcomeName } from './dashboard_main';
 
-let backend: RunningBackend;
-let rig: FrameRig;
-
-beforeAll(async () => {
-  backend = await startBackend({ port: 0, control: true, print: () => {} });
-  setSettings({ ...settingsFromEnv({}), apiHost: backend.apiHost, apiScheme: 'http', mediaHost: backend.mediaHost, supportEmail: 'care@example.org' });
-});
-
-afterAll(async () => {
-  setSettings(null);
-  await backend.close();
-});
-
-beforeEach(async () => {
-  await backend.control.reset();
-  rig = await frameRig();
-  rig.http.currentToken = backend.control.signIn();
-  for (const key of [HiveDBKey.userExamDashboardDetails, HiveDBKey.activeExam, HiveDBKey.curriculamList, HiveDBKey.offlineQuestionsCache]) rig.hive.deleteItem(key);
-});
-
-afterEach(cleanup);
+const ctx = screenTestContext();
 
 const routes = { '/dashboard': () => <DashboardMain /> };
 
@@ -56,15 +35,15 @@ function seed({ firstName = 'Ada', lastName = 'Lovelace', daysToExam = 12, stati
     statistics === null
       ? null
       : new QuestionStatisticsModel({ questionAnsweredCorrect: statistics[0], questionAnsweredIncorrect: statistics[1], questionAnsweredPartiallyCorrect: statistics[2], totalQuestions: statistics[3] });
-  rig.dashboard.userExamDashboardDetails = new UserExamDashboardDetails({ firstName, lastName, questionStatistics });
-  rig.dashboard.activeExam = new UserExamsDetails({ examID: 1, examName: 'Clinical Finals', daysToExam, activeExam: true });
-  rig.hive.setItem(HiveDBKey.curriculamList, new CurriculamList({ curriculamLists: [new Curriculam({ curriculumID: 7, name: 'Cardiology', questionCount: 10, correctAnswer: 2, inCorrectAnswer: 1 })] }));
+  ctx.rig.dashboard.userExamDashboardDetails = new UserExamDashboardDetails({ firstName, lastName, questionStatistics });
+  ctx.rig.dashboard.activeExam = new UserExamsDetails({ examID: 1, examName: 'Clinical Finals', daysToExam, activeExam: true });
+  ctx.rig.hive.setItem(HiveDBKey.curriculamList, new CurriculamList({ curriculamLists: [new Curriculam({ curriculumID: 7, name: 'Cardiology', questionCount: 10, correctAnswer: 2, inCorrectAnswer: 1 })] }));
 }
 
 async function openOffline(s: Seed = {}) {
   seed(s);
   await setOnline(false);
-  const navigator = rig.mount('/dashboard', routes);
+  const navigator = ctx.rig.mount('/dashboard', routes);
   await settle();
   return navigator;
 }
@@ -119,7 +98,7 @@ describe('loaded dashboard', () => {
     await openOffline({ statistics: [0, 0, 0, 0] });
     fireEvent.click(screen.getByRole('button', { name: 'care@example.org' }));
     await settle();
-    expect(rig.launcher.launched).toEqual(['mailto:care%40example.org?subject=User%20data%20missing%20in%20app']);
+    expect(ctx.rig.launcher.launched).toEqual(['mailto:care%40example.org?subject=User%20data%20missing%20in%20app']);
   });
 });
 
@@ -146,15 +125,15 @@ describe('start control', () => {
 
   it('online against the stand-in: loads, tops up the cache, starts a dashboard session', async () => {
     await setOnline(true);
-    const navigator = rig.mount('/dashboard', routes);
+    const navigator = ctx.rig.mount('/dashboard', routes);
     await settle();
     await settle();
     expect(screen.getByRole('region', { name: 'Overview' })).toBeInTheDocument();
-    expect(rig.eventNames()).toContain('dashboard');
-    expect(backend.control.requests().some((r) => r.path.toLowerCase() === '/api/genericassessment/filterquestions')).toBe(true);
+    expect(ctx.rig.eventNames()).toContain('dashboard');
+    expect(ctx.backend.control.requests().some((r) => r.path.toLowerCase() === '/api/genericassessment/filterquestions')).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: /Start revising/i }));
     await settle();
-    expect(rig.eventNames()).toContain('exam_session');
+    expect(ctx.rig.eventNames()).toContain('exam_session');
     expect(stackOf(navigator)).toEqual(['/session-starter']);
     expect(navigator.entries[0]?.page.settings?.arguments).toEqual(new SessionStarterModel({ questionStatus: QuestionStatus.notSeenBefore, sessionFromDashboard: true, useCurrentAssessment: false }));
   });
@@ -201,18 +180,17 @@ describe('question controller resets', () => {
     seed();
     await setOnline(false);
     let questions: RecordingQuestionBloc | null = null;
-    rig = await frameRig({ online: false, questionBloc: (e, d) => (questions = new RecordingQuestionBloc(e, d)) });
-    rig.http.currentToken = backend.control.signIn();
-    const navigator = rig.mount('/dashboard', routes);
+    await ctx.rigWith({ online: false, questionBloc: (e, d) => (questions = new RecordingQuestionBloc(e, d)) });
+    const navigator = ctx.rig.mount('/dashboard', routes);
     await settle();
     const resets = () => questions!.received.filter((name) => name === 'ResetQuesionSession').length;
     expect(resets()).toBe(1);
-    await rig.offlineSupport.add(new ShowOfflineIndicatorEvent(false));
+    await ctx.rig.offlineSupport.add(new ShowOfflineIndicatorEvent(false));
     await settle();
     expect(resets()).toBe(2);
     void navigator.pushNamed('/review-mistakes');
     await settle();
-    await rig.offlineSupport.add(new ShowOfflineIndicatorEvent(false));
+    await ctx.rig.offlineSupport.add(new ShowOfflineIndicatorEvent(false));
     await settle();
     expect(resets()).toBe(2);
   });

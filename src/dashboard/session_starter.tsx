@@ -1,0 +1,134 @@
+// The session starters: screens that ask the dashboard controller for a new session, show a spinner
+// meanwhile, and then hand the session over to the question screen.
+
+import { useEffect, useRef } from 'react';
+import { useBloc, useBlocOf } from '../common/bloc_react';
+import { ConnectionStatus } from '../common/connection_status';
+import { useNavigator } from '../common/navigation';
+import type { QuestionSession } from '../common/question_session';
+import { QuestionStatus } from '../common/question_status';
+import { SessionStarterModel } from '../common/session_starter_model';
+import { RevoraScaffold } from '../common/widgets/revora_scaffold';
+import { useRouteArgument } from '../common/widgets/route_argument';
+import { Spinner } from '../common/widgets/spinner';
+import { OfflineSupportBloc } from '../offline_support/bloc/offline_support_bloc';
+import { SyncOfflineQuestionsEvent } from '../offline_support/bloc/offline_support_event';
+import { QuestionBloc } from '../question/bloc/question_bloc';
+import { ResetQuesionSession } from '../question/bloc/question_event';
+import { DashboardBloc } from './bloc/dashboard_bloc';
+import { CreateAssessment } from './bloc/dashboard_event';
+import {
+  AssessmentCreated,
+  BookmarkLoaded,
+  BookmarkQuestionsStateLoaded,
+  DashboardStateLoaded,
+  MistakesLoaded,
+  SessionCompleted,
+  ShowSession,
+  type DashboardState,
+} from './bloc/dashboard_state';
+import styles from './session_starter.module.css';
+
+/** Offline, the hand-over waits this long. */
+export const offlineHandOverDelayMs = 500;
+
+export const readStarterModel = (args: unknown): SessionStarterModel | null => (args instanceof SessionStarterModel ? args : null);
+
+/** The starter's argument, or the one with every field at its default when the route carries none. */
+export function useStarterModel(): SessionStarterModel {
+  return useRouteArgument(readStarterModel) ?? new SessionStarterModel();
+}
+
+type Variant = 'dashboard' | 'curriculum';
+
+function isStartingState(state: DashboardState, variant: Variant): boolean {
+  return (
+    state instanceof ShowSession ||
+    state instanceof BookmarkQuestionsStateLoaded ||
+    state instanceof SessionCompleted ||
+    state instanceof BookmarkLoaded ||
+    // The empty mistakes view opens the starter over the mistakes it found: without this it would
+    // ask for nothing and spin until the user went back.
+    state instanceof MistakesLoaded ||
+    (variant === 'curriculum' && state instanceof DashboardStateLoaded)
+  );
+}
+
+/** The session as the question screen gets it: the starter's flags over the created session. */
+export function handedOverSession(session: QuestionSession, model: SessionStarterModel): QuestionSession {
+  return session.copyWith({ sessionFromDashboard: model.sessionFromDashboard ?? false, bookmarkQuestionId: model.bookmarkQuestionId });
+}
+
+function useSessionStarter(variant: Variant): void {
+  const navigator = useNavigator();
+  const dashboardBloc = useBlocOf(DashboardBloc);
+  const questionBloc = useBlocOf(QuestionBloc);
+  const offlineSupport = useBlocOf(OfflineSupportBloc);
+  const model = useStarterModel();
+  // One opening creates one assessment: a reload of the dashboard beneath the curriculum starter brings
+  // a starting state back while it is still shown. Kept across a development double mount.
+  const progress = useRef({ requested: false, handedOver: false });
+
+  const onState = (state: DashboardState) => {
+    const run = progress.current;
+    if (!run.requested && isStartingState(state, variant)) {
+      run.requested = true;
+      void dashboardBloc.add(
+        new CreateAssessment({
+          questionStatus: model.questionStatus ?? QuestionStatus.notSeenBefore,
+          curricula: model.curricula ?? [],
+          checkQuestionCount: model.checkQuestionCount ?? false,
+          bookmarkQuestions: model.bookmarkQuestionId,
+        }),
+      );
+      return;
+    }
+    // An assessment left by an earlier starter is not this one's.
+    if (!run.requested || run.handedOver || !(state instanceof AssessmentCreated)) return;
+    run.handedOver = true;
+    const session = state.session;
+    setTimeout(() => {
+      void (async () => {
+        const online = await ConnectionStatus.isConnected();
+        if (!online) await new Promise((resolve) => setTimeout(resolve, offlineHandOverDelayMs));
+        await questionBloc.add(new ResetQuesionSession());
+        if (online && variant === 'dashboard') void offlineSupport.add(new SyncOfflineQuestionsEvent(session?.questionId ?? []));
+        // A refused assessment has nothing to hand over: the failed-creation screen says so, where a
+        // spinner would stay for good.
+        if (session === null) void navigator.pushReplacementNamed('/questions_something_went_wrong');
+        else void navigator.pushReplacementNamed('/question-session', handedOverSession(session, model));
+      })();
+    }, 0);
+  };
+
+  useBloc(dashboardBloc, { listener: onState });
+  // The state the starter finds when it opens counts as one it is shown.
+  const initial = useRef(dashboardBloc.state);
+  useEffect(() => {
+    onState(initial.current);
+    // Once per opening; later states come through the listener.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+}
+
+export function StarterFrame() {
+  return (
+    <RevoraScaffold>
+      <div className={styles.centred}>
+        <Spinner />
+      </div>
+    </RevoraScaffold>
+  );
+}
+
+export function SessionStarter() {
+  useSessionStarter('dashboard');
+  return <StarterFrame />;
+}
+
+export function SessionStarterCurriculam() {
+  useSessionStarter('curriculum');
+  return <StarterFrame />;
+}
+
+export default SessionStarter;

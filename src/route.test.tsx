@@ -50,7 +50,7 @@ describe('RouteGenerator.generateRoute', () => {
     ['', placeholder],
     [null, placeholder],
     // Names whose screens are not part of the app yet.
-    ['/session-starter-curriculam', placeholder],
+    ['/curriculum-status', placeholder],
   ])('%j falls back to an unnamed page of its screen', (name, expected) => {
     const page = RouteGenerator.generateRoute(name, args);
     expect(page.settings).toBeNull();

@@ -1,50 +1,27 @@
-// Test support for the dashboard's screens: one stand-in for the test file, a frame rig per test
-// signed in as the demo user, with the dashboard's stored records cleared.
+// Test support for the dashboard's screens: the frame's stand-in hooks, with the dashboard's stored
+// records cleared before every test.
 
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import { cleanup } from '@testing-library/react';
-import { startBackend, type RunningBackend } from '../../dev/backend/server';
-import { setSettings, settingsFromEnv } from '../common/settings';
-import { frameRig, type FrameRig, type FrameRigOptions } from '../frame_test_support';
+import { frameRig, standInFrame, type FrameRigOptions, type StandInFrame } from '../frame_test_support';
 import { HiveDBKey } from '../repo/hive_db_key';
 
-export interface ScreenTestContext {
-  readonly backend: RunningBackend;
-  readonly rig: FrameRig;
+export interface ScreenTestContext extends StandInFrame {
   /** A new rig (a test's own question controller, say), signed in like the default one. */
-  rigWith(options: FrameRigOptions): Promise<FrameRig>;
+  rigWith(options: FrameRigOptions): Promise<void>;
 }
 
 export function screenTestContext(): ScreenTestContext {
-  let backend: RunningBackend | null = null;
-  let rig: FrameRig | null = null;
-  const signedIn = async (options: FrameRigOptions) => {
-    const made = await frameRig(options);
-    made.http.currentToken = backend!.control.signIn();
-    return made;
-  };
-  beforeAll(async () => {
-    backend = await startBackend({ port: 0, control: true, print: () => {} });
-    setSettings({ ...settingsFromEnv({}), apiHost: backend.apiHost, apiScheme: 'http', mediaHost: backend.mediaHost, supportEmail: 'care@example.org' });
-  });
-  afterAll(async () => {
-    setSettings(null);
-    await backend?.close();
-  });
-  beforeEach(async () => {
-    await backend!.control.reset();
-    rig = await signedIn({});
+  const frame = standInFrame({ settings: { supportEmail: 'care@example.org' } });
+  beforeEach(() => {
     const keys = [HiveDBKey.userExamDashboardDetails, HiveDBKey.activeExam, HiveDBKey.curriculamList, HiveDBKey.offlineQuestionsCache, HiveDBKey.currentOnlineSessionCache];
-    for (const key of keys) rig.hive.deleteItem(key);
+    for (const key of keys) frame.rig.hive.deleteItem(key);
   });
   afterEach(cleanup);
-  return {
-    get backend() {
-      return backend!;
+  return Object.assign(frame, {
+    async rigWith(options: FrameRigOptions) {
+      frame.rig = await frameRig(options);
+      frame.rig.http.currentToken = frame.backend.control.signIn();
     },
-    get rig() {
-      return rig!;
-    },
-    rigWith: async (options) => (rig = await signedIn(options)),
-  };
+  });
 }

@@ -50,7 +50,7 @@ describe('RouteGenerator.generateRoute', () => {
     ['', placeholder],
     [null, placeholder],
     // Names whose screens are not part of the app yet.
-    ['/curriculum-status', placeholder],
+    ['/bookmark_questions', placeholder],
   ])('%j falls back to an unnamed page of its screen', (name, expected) => {
     const page = RouteGenerator.generateRoute(name, args);
     expect(page.settings).toBeNull();

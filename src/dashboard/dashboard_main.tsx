@@ -111,20 +111,23 @@ export function DashboardMain() {
   });
 
   // Once, when the screen is made: the answers not yet sent go out, without a top-up.
-  const [created] = useState({ synced: false });
+  const [created] = useState({ synced: false, checked: false });
   useEffect(() => {
     if (created.synced) return;
     created.synced = true;
     void offlineSupport.add(new SyncOfflineAnswersEvent(false));
   }, [created, offlineSupport]);
 
-  // Each time the screen is drawn: analytics and its own connectivity check.
+  // The screen's own frame is drawn once per opening (its content follows the controllers): analytics
+  // and its own connectivity check. Not per render, since every report re-renders the screen, and not
+  // on a return to the top, which would reload the dashboard over the offline notice that a closing
+  // curriculum list asked for.
   useEffect(() => {
-    if (!onTop) return;
+    if (created.checked) return;
+    created.checked = true;
     void FirebaseLogger.logEvent('dashboard');
     void ConnectionStatus.isConnected().then((connected) => void offlineSupport.add(new ShowOfflineIndicatorEvent(connected)));
-    // Once per opening and per return to the top, not per render: every report re-renders the screen.
-  }, [onTop, offlineSupport]);
+  }, [created, offlineSupport]);
 
   // Every connectivity state reached on top resets the question controller and reloads.
   const handledConnectivity = useRef<unknown>(null);

@@ -144,7 +144,7 @@ export function MyProfile() {
   const examDate = selectedExam?.examDate ?? null;
 
   return (
-    <RevoraScaffold hideDrawerAndBar bottomBar={<OfflineBanner />}>
+    <RevoraScaffold hideDrawerAndBar bodyPadding={0} bottomBar={<OfflineBanner />}>
       <div className={styles.body}>
         {app.getScreenTitleTextWidget('My Profile', RevoraAppContext.headingGrey)}
 

@@ -30,7 +30,7 @@ export function BookmarkQuestionSessionEnd() {
   );
 
   return (
-    <RevoraScaffold hideDrawerAndBar hideTitle hideBackButton bodyPadding={0} appbarActions={<GoToDashboardLink />} floatingButton={portrait ? button : undefined}>
+    <RevoraScaffold hideDrawerAndBar hideTitle hideBackButton bodyPadding={0} appbarActions={<GoToDashboardLink />} bottomBar={portrait ? <div className={styles.bottomButtons}>{button}</div> : undefined}>
       <div className={styles.body}>
         {portrait ? <img className={styles.backdrop} src={assetUrl('images/bookmark-complete.svg')} alt="" /> : null}
         <div className={`${styles.content} ${styles.centred}`}>

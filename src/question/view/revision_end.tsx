@@ -25,7 +25,7 @@ export function RevisionEnd() {
     </span>
   );
   const frame = (body: ReactNode, floating?: ReactNode) => (
-    <RevoraScaffold hideDrawerAndBar hideTitle hideBackButton bodyPadding={0} appbarLeading={range === 4 ? undefined : <ExitSessionButton />} appbarActions={actions} floatingButton={floating}>
+    <RevoraScaffold hideDrawerAndBar hideTitle hideBackButton bodyPadding={0} appbarLeading={range === 4 ? undefined : <ExitSessionButton />} appbarActions={actions} bottomBar={floating === undefined ? undefined : <div className={styles.bottomButtons}>{floating}</div>}>
       {body}
     </RevoraScaffold>
   );

@@ -92,8 +92,7 @@ export function RevisionEndNew() {
       showAppbarDropShadow={end}
       appbarLeading={end ? undefined : <ExitSessionButton />}
       appbarActions={actions}
-      floatingButton={floating}
-      bottomBar={end ? <OfflineBanner /> : undefined}
+      bottomBar={end ? <OfflineBanner /> : floating === undefined ? undefined : <div className={styles.bottomButtons}>{floating}</div>}
     >
       {body}
     </RevoraScaffold>

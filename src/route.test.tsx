@@ -49,8 +49,6 @@ describe('RouteGenerator.generateRoute', () => {
     ['/help/', placeholder],
     ['', placeholder],
     [null, placeholder],
-    // Names whose screens are not part of the app yet.
-    ['/bookmark_questions', placeholder],
   ])('%j falls back to an unnamed page of its screen', (name, expected) => {
     const page = RouteGenerator.generateRoute(name, args);
     expect(page.settings).toBeNull();

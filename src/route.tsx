@@ -84,7 +84,7 @@ const featureScreens: Record<
   QuestionsSomethingWentWrong: lazyScreen(() => import('./question/view/questions_something_went_wrong')),
   DashboardMain: lazyScreen(() => import('./dashboard/dashboard_main')),
   ExamCurriculumList: lazyScreen(() => import('./dashboard/exam_curriculum_list')),
-  BookmarkQuestions: null,
+  BookmarkQuestions: lazyScreen(() => import('./dashboard/bookmark_questions')),
   RevisionEnd: lazyScreen(() => import('./question/view/revision_end')),
   RevisionEndNew: lazyScreen(() => import('./question/view/revision_end_new')),
   MyProfile: lazyScreen(() => import('./my_profile/my_profile')),

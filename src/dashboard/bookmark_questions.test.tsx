@@ -1,0 +1,122 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { QuestionStatus } from '../common/question_status';
+import { SessionStarterModel } from '../common/session_starter_model';
+import { settle, stackOf } from '../frame_test_support';
+import { DashBoardInit } from './bloc/dashboard_event';
+import { SkipButtonType } from './bloc/skip_button_type';
+import { BookmarkQuestions, answerLozenge, pageCount } from './bookmark_questions';
+import { RevoraPagination, paginationNeighbours } from './revora_pagination';
+import { screenTestContext } from './screen_test_support';
+
+describe('pagination neighbours', () => {
+  const { prev, next, none } = SkipButtonType;
+  it.each([
+    // current, total, neighbour count, last move → previous, next
+    [1, 1, 1, none, null, null],
+    [1, 2, 1, none, null, 2],
+    [2, 2, 1, next, 1, null],
+    [2, 2, 1, prev, 1, null],
+    [1, 5, 2, prev, null, 2],
+    [3, 5, 2, next, null, 4],
+    [3, 5, 2, none, null, 4],
+    [3, 5, 2, prev, 2, null],
+    [5, 5, 2, next, 4, null],
+    [3, 5, 7, prev, 2, null],
+  ])('page %i of %i (N %i, after %s): previous %s, next %s', (current, total, count, last, previous, following) => {
+    expect(paginationNeighbours(current, total, count, last)).toEqual({ previous, next: following });
+  });
+
+  it('taps report the page and the direction; no arrow beyond the ends', () => {
+    const calls: [number, SkipButtonType][] = [];
+    const look = { icon: '>' };
+    render(<RevoraPagination prevSkipButton={look} nextSkipButton={look} buttonStyles={{}} currentPage={2} totalPages={2} neighbourCount={1} lastSkipType={SkipButtonType.next} onPageChange={(p, t) => calls.push([p, t])} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Page 1' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Previous page' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Next page' }));
+    expect(calls).toEqual([
+      [1, SkipButtonType.prev],
+      [1, SkipButtonType.prev],
+    ]);
+    expect(screen.getByRole('button', { name: 'Page 2' })).toHaveAttribute('aria-current', 'page');
+  });
+});
+
+describe('bookmark card texts', () => {
+  it.each([
+    [1, 'You answered correctly'],
+    [0, 'You answered incorrectly'],
+    [0.5, 'You answered partially correct'],
+  ])('score %s: "%s"', (score, text) => expect(answerLozenge(score).text).toBe(text));
+
+  it.each([
+    [20, 1],
+    [21, 2],
+    [40, 2],
+  ])('%i bookmarks: %i pages', (bookmarks, pages) => expect(pageCount(bookmarks)).toBe(pages));
+});
+
+describe('bookmarked questions screen', () => {
+  const ctx = screenTestContext();
+  const routes = { '/bookmark_questions': () => <BookmarkQuestions /> };
+
+  async function open() {
+    await ctx.rig.dashboardBloc.add(new DashBoardInit());
+    const navigator = ctx.rig.mount('/home', routes);
+    void navigator.pushReplacementNamed('/bookmark_questions');
+    await settle();
+    return navigator;
+  }
+
+  it('the demo account\'s bookmarks on one page; a card opens a session of that question alone', async () => {
+    const navigator = await open();
+    await screen.findByText('Page 1 of 1');
+    const cards = within(screen.getByRole('list')).getAllByRole('listitem');
+    expect(cards).toHaveLength(5);
+    const bookmarks = ctx.rig.dashboardBloc.state;
+    expect(bookmarks.constructor.name).toBe('BookmarkLoaded');
+    fireEvent.click(within(cards[0]!).getByRole('button'));
+    await settle();
+    expect(stackOf(navigator)).toEqual(['/session-starter']);
+    const model = navigator.entries[0]?.page.settings?.arguments as SessionStarterModel;
+    expect(model.questionStatus).toBe(QuestionStatus.allQuestion);
+    expect(model.sessionFromDashboard).toBe(false);
+    expect(model.bookmarkQuestionId).toBeGreaterThan(0);
+    expect(ctx.rig.dashboardBloc.state.constructor.name).toBe('BookmarkQuestionsStateLoaded');
+  });
+
+  it('21 bookmarks: page 1 of 2, and page 2 holds a single card', async () => {
+    await ctx.rig.dashboardBloc.add(new DashBoardInit());
+    const ids = await ctx.rig.exam.getOfflineQuestionIds(40);
+    const held = new Set(ctx.rig.dashboard.bookmarkId ?? []);
+    for (const id of ids.filter((i) => !held.has(i)).slice(0, 21 - held.size)) await ctx.rig.exam.addBookmarkQuestion(id);
+    await open();
+    await screen.findByText('Page 1 of 2');
+    expect(within(screen.getByRole('list')).getAllByRole('listitem')).toHaveLength(20);
+    fireEvent.click(screen.getByRole('button', { name: 'Page 2' }));
+    await waitFor(() => expect(screen.getByText('Page 2 of 2')).toBeInTheDocument(), { timeout: 3000 });
+    expect(within(screen.getByRole('list')).getAllByRole('listitem')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Page 1' })).toBeInTheDocument();
+  });
+
+  it('no bookmarks: the empty view, whose button opens a dashboard session', async () => {
+    const user = await ctx.backend.control.createUser({ examID: 1 });
+    ctx.rig.http.currentToken = user.token;
+    const navigator = await open();
+    await screen.findByText('You currently don’t have any bookmarked questions');
+    fireEvent.click(screen.getByRole('button', { name: 'Start revising' }));
+    await settle();
+    expect(stackOf(navigator)).toEqual(['/session-starter']);
+    expect(navigator.entries[0]?.page.settings?.arguments).toEqual(new SessionStarterModel({ questionStatus: QuestionStatus.notSeenBefore, sessionFromDashboard: true, useCurrentAssessment: false }));
+  });
+
+  it('the back control replaces the screen with the dashboard', async () => {
+    const navigator = await open();
+    await screen.findByText('Page 1 of 1');
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await settle();
+    expect(stackOf(navigator)).toEqual(['/dashboard']);
+  });
+});

@@ -185,15 +185,20 @@ describe('MyApp links and opened messages', () => {
 
   it.each([
     ['signed out, by "/login" in place of the top page', '', [null, '/login']],
-    ['signed in, by "/dashboard", which leaves the dashboard alone', 'token', [null]],
-  ])('an opened push message while %s', async (_name, token, after) => {
-    const { navigator, store } = await start();
+    ['signed in, by "/dashboard", which leaves the dashboard alone', 'signed-in', [null]],
+  ])('an opened push message while %s', async (_name, signedIn, after) => {
+    // Signed in after the start, as the sign-in screen leaves it: the token in the store and the client.
+    const token = signedIn === '' ? '' : backend.control.signIn();
+    const store = await storeWith({});
+    const httpRepo = new HttpRepository(store);
+    const { navigator } = await start({ store, services: { httpRepo } });
     await onboarding();
     act(() => void navigator.pushNamed('/network_error'));
     store.setItem(HiveDBKey.currentUserToken, token);
+    httpRepo.currentToken = token;
     act(() => push.open({ data: {}, notification: null }));
     await waitFor(() => expect(stack(navigator)).toEqual(after));
-    await (token === '' ? screen.findByRole('heading', { name: 'Log in' }) : dashboard());
+    await (signedIn === '' ? screen.findByRole('heading', { name: 'Log in' }) : dashboard());
   });
 });
 

@@ -151,11 +151,11 @@ describe('ReviewMistakes', () => {
     expect(screen.getByText('Start a revision session today')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Start revising' }));
     await settle();
-    expect(stackOf(navigator)).toEqual(['/home', '/review-mistakes', '/session-starter']);
-    expect(navigator.entries.at(-1)?.page.settings?.arguments).toEqual(new SessionStarterModel({ questionStatus: QuestionStatus.wrongBefore }));
-    // The starter opened over the mistakes it found asks for the session.
+    // The starter, pushed over the empty view, asks for a session of past mistakes; there are none to draw, so
+    // it ends on the failed-creation screen instead of spinning.
     await waitFor(() => expect(creations()).toHaveLength(1));
     expect(creations()[0]?.body).toMatchObject({ questionStatus: 3 });
+    await waitFor(() => expect(stackOf(navigator)).toEqual(['/home', '/review-mistakes', '/questions_something_went_wrong']));
   });
 });
 

@@ -4,7 +4,9 @@
 import { useEffect, useRef } from 'react';
 import { useBloc, useBlocOf } from '../common/bloc_react';
 import { ConnectionStatus } from '../common/connection_status';
+import { CustomRevoraError } from '../common/custom_error';
 import { useNavigator } from '../common/navigation';
+import { OutOfNetworkException } from '../common/out_of_network_exception';
 import type { QuestionSession } from '../common/question_session';
 import { QuestionStatus } from '../common/question_status';
 import { SessionStarterModel } from '../common/session_starter_model';
@@ -73,14 +75,19 @@ function useSessionStarter(variant: Variant): void {
     const run = progress.current;
     if (!run.requested && isStartingState(state, variant)) {
       run.requested = true;
-      void dashboardBloc.add(
-        new CreateAssessment({
-          questionStatus: model.questionStatus ?? QuestionStatus.notSeenBefore,
-          curricula: model.curricula ?? [],
-          checkQuestionCount: model.checkQuestionCount ?? false,
-          bookmarkQuestions: model.bookmarkQuestionId,
-        }),
-      );
+      const request = new CreateAssessment({
+        questionStatus: model.questionStatus ?? QuestionStatus.notSeenBefore,
+        curricula: model.curricula ?? [],
+        checkQuestionCount: model.checkQuestionCount ?? false,
+        bookmarkQuestions: model.bookmarkQuestionId,
+      });
+      void dashboardBloc.add(request).catch((error: unknown) => {
+        // A request failure goes on to the global hooks, which open the error screen. Anything else
+        // (an assessment that came back without questions) would leave the spinner up for good.
+        if (error instanceof CustomRevoraError || error instanceof OutOfNetworkException) throw error;
+        run.handedOver = true;
+        void navigator.pushReplacementNamed('/questions_something_went_wrong');
+      });
       return;
     }
     // An assessment left by an earlier starter is not this one's.

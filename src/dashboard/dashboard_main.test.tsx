@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { fireEvent, screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { QuestionStatus } from '../common/question_status';
 import { SessionStarterModel } from '../common/session_starter_model';
 import { setOnline, settle, stackOf } from '../frame_test_support';
@@ -15,7 +15,7 @@ import { QuestionBloc } from '../question/bloc/question_bloc';
 import type { QuestionEvent } from '../question/bloc/question_event';
 import { HiveDBKey } from '../repo/hive_db_key';
 import { screenTestContext } from './screen_test_support';
-import { DashboardMain, offlineQuestionsNotAvailableText, welcomeName } from './dashboard_main';
+import { DashboardMain, offlineQuestionsNotAvailableText, pullToRefreshDelayMs, welcomeName } from './dashboard_main';
 
 const ctx = screenTestContext();
 
@@ -193,5 +193,39 @@ describe('question controller resets', () => {
     await ctx.rig.offlineSupport.add(new ShowOfflineIndicatorEvent(false));
     await settle();
     expect(resets()).toBe(2);
+  });
+});
+
+describe('pull-to-refresh', () => {
+  it('a pull from the top shows the indicator and reloads only after the wait', async () => {
+    await openOffline();
+    const states: unknown[] = [];
+    const unsubscribe = ctx.rig.dashboardBloc.subscribe((s) => states.push(s));
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const scroller = screen.getByTestId('dashboard-scroll');
+      fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] });
+      fireEvent.touchMove(scroller, { touches: [{ clientY: 260 }] });
+      fireEvent.touchEnd(scroller, { touches: [] });
+      expect(screen.getByRole('progressbar', { name: 'Refreshing' })).toBeInTheDocument();
+      act(() => void vi.advanceTimersByTime(pullToRefreshDelayMs - 1));
+      expect(states).toEqual([]);
+      act(() => void vi.advanceTimersByTime(1));
+    } finally {
+      vi.useRealTimers();
+    }
+    await settle();
+    expect(states.length).toBeGreaterThan(0);
+    expect(screen.queryByRole('progressbar', { name: 'Refreshing' })).toBeNull();
+    unsubscribe();
+  });
+
+  it('a short pull does nothing', async () => {
+    await openOffline();
+    const scroller = screen.getByTestId('dashboard-scroll');
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 130 }] });
+    fireEvent.touchEnd(scroller, { touches: [] });
+    expect(screen.queryByRole('progressbar', { name: 'Refreshing' })).toBeNull();
   });
 });

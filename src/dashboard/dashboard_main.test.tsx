@@ -229,3 +229,21 @@ describe('pull-to-refresh', () => {
     expect(screen.queryByRole('progressbar', { name: 'Refreshing' })).toBeNull();
   });
 });
+
+describe('reset revision online', () => {
+  it('logs the event, shows the reset under way without the menu, then loads the dashboard afresh', async () => {
+    await openOffline({ statistics: [20, 15, 5, 40] });
+    await setOnline(true);
+    const kinds: string[] = [];
+    const unsubscribe = ctx.rig.dashboardBloc.subscribe((s) => kinds.push(s.constructor.name));
+    fireEvent.click(screen.getByRole('button', { name: 'Reset revision' }));
+    await screen.findByText('Resetting revision...');
+    expect(screen.queryByRole('button', { name: 'Open menu' })).toBeNull();
+    await screen.findByRole('region', { name: 'Overview' });
+    unsubscribe();
+    expect(ctx.rig.analytics.events.find((e) => e.name === 'reset_revision')?.parameters).toEqual({ examName: 'Clinical Finals', examId: 1 });
+    expect(ctx.backend.control.requests().some((r) => r.path.toLowerCase().includes('resetrevision'))).toBe(true);
+    expect(kinds.slice(0, 2)).toEqual(['ResetRevisionStarted', 'ResetRevisionSuccess']);
+    expect(screen.getByRole('button', { name: 'Open menu' })).toBeInTheDocument();
+  });
+});

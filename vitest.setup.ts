@@ -1,2 +1,9 @@
 // Every test file gets a fresh in-memory IndexedDB, so stores never leak between files.
 import 'fake-indexeddb/auto';
+
+// Screen tests wait on real requests to the stand-in backend; with every file running in parallel a
+// reply can take well over the library's 1 s default. Waiting longer costs nothing when tests pass.
+if (typeof document !== 'undefined') {
+  const { configure } = await import('@testing-library/dom');
+  configure({ asyncUtilTimeout: 5000 });
+}

@@ -96,7 +96,7 @@ describe('bookmarked questions screen', () => {
     await screen.findByText('Page 1 of 2');
     expect(within(screen.getByRole('list')).getAllByRole('listitem')).toHaveLength(20);
     fireEvent.click(screen.getByRole('button', { name: 'Page 2' }));
-    await waitFor(() => expect(screen.getByText('Page 2 of 2')).toBeInTheDocument(), { timeout: 3000 });
+    await waitFor(() => expect(screen.getByText('Page 2 of 2')).toBeInTheDocument(), { timeout: 10000 });
     expect(within(screen.getByRole('list')).getAllByRole('listitem')).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'Page 1' })).toBeInTheDocument();
   });

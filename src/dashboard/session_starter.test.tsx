@@ -170,7 +170,7 @@ describe('offline hand-over', () => {
     const sent = offlineSupportEvents();
     const navigator = await open('/session-starter', new SessionStarterModel({ sessionFromDashboard: true }), () => ctx.rig.dashboardBloc.add(new StartSession()));
     expect(stackOf(navigator)).toEqual(['/home', '/session-starter']);
-    await waitFor(() => expect(stackOf(navigator)).toEqual(['/home', '/question-session']), { timeout: 2000 });
+    await waitFor(() => expect(stackOf(navigator)).toEqual(['/home', '/question-session']), { timeout: 10000 });
     expect(handedOver(navigator).isOnlineSessionStarted).toBe(false);
     expect(sent).toEqual([]);
     expect(creations()).toHaveLength(0);

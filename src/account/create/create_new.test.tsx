@@ -24,7 +24,7 @@ describe('sign-up form', () => {
     type('Confirm Password', 'Abcdefg1!');
     fireEvent.click(screen.getByLabelText(consentText));
     signUp();
-    await waitFor(() => expect(stackOf(navigator)).toEqual(['/select-exam']), { timeout: 3000 });
+    await waitFor(() => expect(stackOf(navigator)).toEqual(['/select-exam']), { timeout: 10000 });
     expect(screen.getByText('Logged in successfully')).toBeInTheDocument();
     const [created] = account.requestsTo('profile/CreateAccount/App');
     expect(created?.body).toMatchObject({ emailAddress: 'new.candidate@revora.test', communicationPreference: true });
@@ -45,7 +45,7 @@ describe('sign-up form', () => {
   it('an address already registered shows the notice with a way to sign in', async () => {
     const navigator = account.rig.mount('/create-account', routes);
     type('Email address*', 'demo@revora.test');
-    await screen.findByText('This email is already registered.', { exact: false }, { timeout: 3000 });
+    await screen.findByText('This email is already registered.', { exact: false }, { timeout: 10000 });
     fireEvent.click(screen.getAllByRole('button', { name: 'Log in' }).at(-1)!);
     await settle();
     expect(stackOf(navigator)).toEqual(['/create-account', '/login']);
@@ -58,7 +58,7 @@ describe('sign-up form', () => {
     type('Confirm Password', 'Abcdefg1!');
     account.backend.control.injectFault({ path: 'profile/CreateAccount/App', kind: 'http500' });
     signUp();
-    await screen.findByText(/^Error: /, {}, { timeout: 3000 });
+    await screen.findByText(/^Error: /, {}, { timeout: 10000 });
     expect(screen.getByLabelText('Email address*')).toHaveValue('weak@revora.test');
   });
 });

@@ -10,6 +10,7 @@ import { assetUrl } from '../common/widgets/factory_controls';
 import { RevoraScaffold } from '../common/widgets/revora_scaffold';
 import { ScrollController } from '../common/widgets/scroll_controller';
 import { Spinner } from '../common/widgets/spinner';
+import { useTapGate } from '../common/widgets/tap_gate';
 import { DashboardBloc } from './bloc/dashboard_bloc';
 import { FetchBookmarks, NewAssessmentByBookmarkQuestEvent } from './bloc/dashboard_event';
 import { BookmarkLoaded, DashboardStateLoaded, type BookmarkCard, type DashboardState } from './bloc/dashboard_state';
@@ -47,6 +48,7 @@ export function BookmarkQuestions() {
   const scroll = useRef(new ScrollController());
   // allAnswered of the dashboard the screen found when it opened.
   const allQuestionsAnswered = useRef(false);
+  const gate = useTapGate();
 
   const handled = useRef<DashboardState | null>(null);
   useEffect(() => {
@@ -79,7 +81,7 @@ export function BookmarkQuestions() {
       <div className={styles.empty}>
         {app.getScreenTitleTextWidget('You currently don’t have any bookmarked questions', RevoraAppContext.headingGrey)}
         {app.getScreenTextWidget('Start a revision session today')}
-        <div className={styles.emptyAction}>{app.getFilledButton('Start revising', startRevising, { buttonWidth: 350 })}</div>
+        <div className={styles.emptyAction}>{app.getFilledButton('Start revising', gate(startRevising), { buttonWidth: 350 })}</div>
       </div>
     );
   } else if (state instanceof BookmarkLoaded) {
@@ -99,7 +101,7 @@ export function BookmarkQuestions() {
                     {app.getHtmlTextWidget(card.question?.text ?? null)}
                     {lozenge === null ? null : <div className={styles.lozenge}>{app.getColouredLozengeWidget(lozenge.text, lozenge.colour)}</div>}
                   </div>,
-                  { height: lozenge === null ? 88 : 131, onTap: () => revise(card) },
+                  { height: lozenge === null ? 88 : 131, onTap: gate(() => revise(card)) },
                 )}
               </li>
             );

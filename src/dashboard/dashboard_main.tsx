@@ -20,6 +20,7 @@ import { RevoraCurriculumList } from '../common/widgets/revora_curriculum_list';
 import { RevoraScaffold } from '../common/widgets/revora_scaffold';
 import { Spinner } from '../common/widgets/spinner';
 import { openEmail } from '../common/widgets/support_email';
+import { useTapGate } from '../common/widgets/tap_gate';
 import { DashboardLoadFailedErrorWidget } from '../error';
 import { OfflineSupportBloc } from '../offline_support/bloc/offline_support_bloc';
 import { ShowOfflineIndicatorEvent, SyncOfflineAnswersEvent, SyncOfflineQuestionsEvent } from '../offline_support/bloc/offline_support_event';
@@ -232,6 +233,7 @@ function LoadedDashboard({ state, counts, online, onOfflineFeature }: LoadedDash
   const navigator = useNavigator();
   const dashboardBloc = useBlocOf(DashboardBloc);
   const orientation = useOrientation();
+  const gate = useTapGate();
   const [answered, total, allAnswered] = counts;
   const details = state.userExamDashboardDetails;
   const statistics = details?.questionStatistics ?? null;
@@ -242,21 +244,21 @@ function LoadedDashboard({ state, counts, online, onOfflineFeature }: LoadedDash
 
   const start = async () => {
     if (!(await ConnectionStatus.isConnected())) {
-      void dashboardBloc.add(new StartSession());
+      await dashboardBloc.add(new StartSession());
       return;
     }
     if (dataMissing) void navigator.pushReplacementNamed('/questions_something_went_wrong');
     else if (allAnswered) void navigator.pushReplacementNamed('/questions_completed');
     else {
       void FirebaseLogger.logEvent('exam_session', examParameters);
-      void dashboardBloc.add(new StartSession());
+      await dashboardBloc.add(new StartSession());
     }
   };
 
   const resetRevision = async () => {
     if (await ConnectionStatus.isConnected()) {
       void FirebaseLogger.logEvent('reset_revision', examParameters);
-      void dashboardBloc.add(new ResetRevision());
+      await dashboardBloc.add(new ResetRevision());
     } else onOfflineFeature({ title: 'Please connect to the internet to reset your revision', subtitle: '', buttonText: 'Go to dashboard', action: OfflinePanelAction.reloadDashboard }, 'reset_revision');
   };
 
@@ -313,7 +315,7 @@ function LoadedDashboard({ state, counts, online, onOfflineFeature }: LoadedDash
       {dataMissing
         ? app.getColouredBoxWidget(() => void openEmail(), app.supportEmail, "Something went wrong, we couldn't retrieve your data. Please contact our support team for help: ", { linkTextfontColor: RevoraAppContext.linkBlue })
         : allAnswered
-          ? app.getColouredBoxWidget(() => void resetRevision(), 'Reset revision', 'You have completed all questions. Please reset your revision. Please note this will remove your previous revision data. ')
+          ? app.getColouredBoxWidget(gate(resetRevision), 'Reset revision', 'You have completed all questions. Please reset your revision. Please note this will remove your previous revision data. ')
           : null}
       <section className={styles.banner} aria-label="Your exam">
         {app.getContainer(
@@ -332,7 +334,7 @@ function LoadedDashboard({ state, counts, online, onOfflineFeature }: LoadedDash
                   </p>
                 </>
               )}
-              <div className={styles.startButton}>{app.getFilledButton(days === null || days <= 0 ? 'Start revising' : 'Start Revising', () => void start(), { buttonWidth: 167 })}</div>
+              <div className={styles.startButton}>{app.getFilledButton(days === null || days <= 0 ? 'Start revising' : 'Start Revising', gate(start), { buttonWidth: 167 })}</div>
             </div>
           </div>,
           landscape ? 150 : 231,
@@ -348,8 +350,8 @@ function LoadedDashboard({ state, counts, online, onOfflineFeature }: LoadedDash
       </section>
       <section className={styles.section} aria-label="Your Revision">
         {app.getSubHeadingTextWidget('Your Revision')}
-        {revisionCard('images/review-mistake.svg', 'Review your mistakes', 'Review and practice your mistakes', () => void reviewMistakes())}
-        {revisionCard('images/bookmark.svg', 'Bookmarked questions', 'Review your saved questions', () => void bookmarks())}
+        {revisionCard('images/review-mistake.svg', 'Review your mistakes', 'Review and practice your mistakes', gate(reviewMistakes))}
+        {revisionCard('images/bookmark.svg', 'Bookmarked questions', 'Review your saved questions', gate(bookmarks))}
       </section>
       {state.curriculamList === null ? null : (
         <div className={styles.curriculum}>

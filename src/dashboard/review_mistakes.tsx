@@ -9,6 +9,7 @@ import { QuestionStatus } from '../common/question_status';
 import { SessionStarterModel } from '../common/session_starter_model';
 import { RevoraScaffold } from '../common/widgets/revora_scaffold';
 import { Spinner } from '../common/widgets/spinner';
+import { useTapGate } from '../common/widgets/tap_gate';
 import { DashboardBloc } from './bloc/dashboard_bloc';
 import { FetchMistakes } from './bloc/dashboard_event';
 import { AssessmentCreated, DashboardStateLoaded, MistakesLoaded, SessionCompleted, type DashboardState } from './bloc/dashboard_state';
@@ -21,6 +22,7 @@ export function ReviewMistakes() {
   const dashboardBloc = useBlocOf(DashboardBloc);
   const model = useStarterModel();
   const state = useBloc(dashboardBloc);
+  const gate = useTapGate();
 
   // Each state is acted on once, however often the screen is drawn with it.
   const handled = useRef<DashboardState | null>(null);
@@ -51,7 +53,7 @@ export function ReviewMistakes() {
           {app.getScreenTitleTextWidget('You currently don’t have any mistakes', RevoraAppContext.headingGrey)}
           {app.getScreenTextWidget('Start a revision session today')}
           <div className={styles.emptyAction}>
-            {app.getFilledButton('Start revising', () => void navigator.pushNamed('/session-starter', new SessionStarterModel({ questionStatus: QuestionStatus.wrongBefore })), { buttonWidth: 350 })}
+            {app.getFilledButton('Start revising', gate(() => void navigator.pushNamed('/session-starter', new SessionStarterModel({ questionStatus: QuestionStatus.wrongBefore }))), { buttonWidth: 350 })}
           </div>
         </div>
       ) : (

@@ -6,6 +6,7 @@ import { useBloc, useBlocOf } from '../../common/bloc_react';
 import { useNavigator } from '../../common/navigation';
 import { RevoraScaffold } from '../../common/widgets/revora_scaffold';
 import { Spinner } from '../../common/widgets/spinner';
+import { useTapGate } from '../../common/widgets/tap_gate';
 import { LoginRouteArguments } from '../../models/route/login_route_arguments';
 import { AccountBloc } from '../bloc/account_bloc';
 import { FetchSubscribedExams, SelectExamToBeAdded } from '../bloc/account_event';
@@ -78,13 +79,14 @@ export function SelectExam() {
   const app = useRevoraAppContext();
   const navigator = useNavigator();
   const bloc = useBlocOf(AccountBloc);
+  const gate = useTapGate();
 
   useEffect(() => {
     void bloc.add(new FetchSubscribedExams());
   }, [bloc]);
 
   const signOut = (
-    <button type="button" className={styles.signOut} onClick={() => void navigator.pushNamedAndRemoveAll('/login', new LoginRouteArguments({ fromSignOut: true }))}>
+    <button type="button" className={styles.signOut} onClick={gate(() => void navigator.pushNamedAndRemoveAll('/login', new LoginRouteArguments({ fromSignOut: true })))}>
       Sign out
     </button>
   );

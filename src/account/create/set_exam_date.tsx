@@ -8,6 +8,7 @@ import { useNavigator } from '../../common/navigation';
 import { useMessenger } from '../../common/widgets/messenger';
 import { RevoraCalendar } from '../../common/widgets/revora_calendar';
 import { RevoraScaffold } from '../../common/widgets/revora_scaffold';
+import { useTapGate } from '../../common/widgets/tap_gate';
 import { DateTime } from '../../models/date_time';
 import { AccountBloc } from '../bloc/account_bloc';
 import { SetExamDateEvent } from '../bloc/account_event';
@@ -34,6 +35,7 @@ export function SetExamDate() {
     },
   });
   const saved = state instanceof ExamDateSaved;
+  const gate = useTapGate();
 
   useEffect(() => {
     if (!saved) return;
@@ -50,9 +52,10 @@ export function SetExamDate() {
           <p className={styles.dateLine}>{`Exam Date - ${first === null ? '' : examDateText(first)}`}</p>
           <RevoraCalendar selectedDates={selectedDates} onChanged={setSelectedDates} />
           <div className={styles.centred}>
-            {app.getFilledButton('Confirm', () => {
-              if (first !== null) void bloc.add(new SetExamDateEvent(bloc.state.examId, first));
-            })}
+            {app.getFilledButton(
+              'Confirm',
+              gate(() => (first === null ? undefined : bloc.add(new SetExamDateEvent(bloc.state.examId, first)))),
+            )}
           </div>
           <div className={styles.later}>
             {app.getTextButton(laterText, () => void navigator.pushReplacementNamed('/dashboard'), true, { fontColor: RevoraAppContext.linkBlue, fontSize: 16 })}

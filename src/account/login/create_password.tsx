@@ -6,6 +6,7 @@ import { AuthenticationStatus } from '../../common/authentication_status';
 import { useBloc, useBlocOf } from '../../common/bloc_react';
 import { useNavigator } from '../../common/navigation';
 import { RevoraScaffold } from '../../common/widgets/revora_scaffold';
+import { useTapGate } from '../../common/widgets/tap_gate';
 import { RouteGenerator } from '../../route';
 import { AccountBloc } from '../bloc/account_bloc';
 import { ConfirmPasswordChanged, PasswordChanged, UpdatePasswordSubmitted } from '../bloc/account_event';
@@ -24,6 +25,7 @@ export function CreatePassword() {
     },
   });
   const password = state.user?.password ?? null;
+  const gate = useTapGate();
 
   return (
     <RevoraScaffold hideBackButton appbarLeading={<span />}>
@@ -36,7 +38,7 @@ export function CreatePassword() {
         onChanged={(text) => void bloc.add(new ConfirmPasswordChanged(text))}
         autoComplete="new-password"
       />
-      <div className={styles.centred}>{app.getFilledButton('Update', () => void bloc.add(new UpdatePasswordSubmitted()))}</div>
+      <div className={styles.centred}>{app.getFilledButton('Update', gate(() => bloc.add(new UpdatePasswordSubmitted())))}</div>
     </RevoraScaffold>
   );
 }

@@ -7,6 +7,7 @@ import { RevoraAppContext, useRevoraAppContext } from '../app_context';
 import { useNavigator } from '../navigation';
 import type { Curriculam } from '../../models/curriculam';
 import type { CurriculamList } from '../../models/curriculam_list';
+import { useTapGate } from './tap_gate';
 import styles from './revora_curriculum.module.css';
 
 export interface CurriculumShares {
@@ -56,6 +57,7 @@ export function RevoraCurriculumList({ c, maxItems, onOffline }: RevoraCurriculu
   const app = useRevoraAppContext();
   const navigator = useNavigator();
   const areas = selectCurriculumAreas(c, maxItems);
+  const gate = useTapGate();
 
   const seeAll = () => {
     void FirebaseLogger.logEvent('see_all_curriculum');
@@ -69,7 +71,7 @@ export function RevoraCurriculumList({ c, maxItems, onOffline }: RevoraCurriculu
       {maxItems > 0 ? app.getSubHeadingTextWidget('Your Curriculum') : app.getScreenTitleTextWidget('Your Curriculum', RevoraAppContext.headingGrey, 10)}
       <div className={maxItems > 0 ? styles.trackRow : `${styles.trackRow} ${styles.trackRowFull}`}>
         {app.getScreenTextWidget('Track your question progress', { fontWeight: 400 })}
-        {maxItems > 0 ? app.getTextButton('See all', seeAll, true) : null}
+        {maxItems > 0 ? app.getTextButton('See all', gate(seeAll), true) : null}
       </div>
       {areas.map((area, index) => (
         <RevoraCurriculumStatusBar key={area.curriculumID ?? `area-${index}`} area={area} onOffline={onOffline} />
@@ -88,6 +90,7 @@ export function RevoraCurriculumStatusBar({ area, onOffline }: RevoraCurriculumS
   const navigator = useNavigator();
   const shares = curriculumShares(area);
   const name = area.name ?? 'unknown';
+  const gate = useTapGate();
 
   const onTap = async () => {
     if (!(await ConnectionStatus.isConnected())) {
@@ -113,6 +116,6 @@ export function RevoraCurriculumStatusBar({ area, onOffline }: RevoraCurriculumS
       </div>
       <p className={styles.counts}>{`${area.correctAnswer ?? 0} correct • ${area.inCorrectAnswer ?? 0} mistakes`}</p>
     </div>,
-    { onTap: () => void onTap() },
+    { onTap: gate(onTap) },
   );
 }

@@ -12,6 +12,7 @@ import type { Curriculam } from '../../models/curriculam';
 import { offlineSnackBar } from './offline_snack_bar';
 import { useMessenger } from './messenger';
 import { assetUrl } from './factory_controls';
+import { useTapGate } from './tap_gate';
 import styles from './revora_curriculum.module.css';
 
 export interface RevoraCurriculumStatusProps {
@@ -22,6 +23,7 @@ export function RevoraCurriculumStatus({ c }: RevoraCurriculumStatusProps) {
   const app = useRevoraAppContext();
   const navigator = useNavigator();
   const messenger = useMessenger();
+  const gate = useTapGate();
   const answered = c.userAttemptedCount ?? 0;
   const count = c.questionCount ?? 0;
   const mistakes = c.inCorrectAnswer ?? 0;
@@ -72,7 +74,7 @@ export function RevoraCurriculumStatus({ c }: RevoraCurriculumStatusProps) {
           <img className={styles.sessionIcon} src={assetUrl('images/start-revision.svg')} alt="" width={32} />
           <div className={styles.sessionTexts}>{app.getScreenTextWidget('Start revision session', { fontWeight: 600 })}</div>
         </div>,
-        { height: 74, onTap: () => void startSession('curriculum_session', '/session-starter-curriculam', QuestionStatus.notSeenBefore) },
+        { height: 74, onTap: gate(() => startSession('curriculum_session', '/session-starter-curriculam', QuestionStatus.notSeenBefore)) },
       )}
       {app.getCard(
         <div className={styles.sessionCard}>
@@ -82,7 +84,7 @@ export function RevoraCurriculumStatus({ c }: RevoraCurriculumStatusProps) {
             {app.getScreenTextWidget('Review and practice your mistakes', { fontSize: 14, fontWeight: 400 })}
           </div>
         </div>,
-        { height: 74, onTap: () => void startSession('curriculum_mistake_session', '/review-mistakes', QuestionStatus.wrongBefore) },
+        { height: 74, onTap: gate(() => startSession('curriculum_mistake_session', '/review-mistakes', QuestionStatus.wrongBefore)) },
       )}
     </div>
   );

@@ -8,6 +8,7 @@ import { useBackHandler, useIsTopRoute, useNavigator } from '../navigation';
 import { ConsecutiveTaps } from './consecutive_taps';
 import { assetUrl } from './factory_controls';
 import type { ScrollController } from './scroll_controller';
+import { useTapGate } from './tap_gate';
 import styles from './revora_scaffold.module.css';
 
 export type Insets = number | { readonly top: number; readonly right: number; readonly bottom: number; readonly left: number };
@@ -159,7 +160,8 @@ export function RevoraScaffold({
 function Drawer({ onClose }: { onClose: () => void }) {
   const navigator = useNavigator();
   const app = useRevoraAppContext();
-  const signOut = () => void navigator.pushNamedAndRemoveAll('/login', new LoginRouteArguments({ fromSignOut: true }));
+  const gate = useTapGate();
+  const signOut = gate(() => void navigator.pushNamedAndRemoveAll('/login', new LoginRouteArguments({ fromSignOut: true })));
   const entry = (label: string, action: () => void) => (
     <li className={styles.entry}>
       <button type="button" className={styles.entryButton} onClick={action}>

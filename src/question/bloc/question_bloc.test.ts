@@ -12,7 +12,7 @@ import { QuestionModelResponse } from '../../models/question_model_response';
 import { HiveDBKey } from '../../repo/hive_db_key';
 import { StoreTypes } from '../../repo/hive_repository';
 import { linkedRig, rigForEachTest, type Client } from '../../repo/stand_in_fixture';
-import { continuationHandled, setContinuationHandled } from './question_bloc';
+import { QuestionBloc, continuationHandled, setContinuationHandled } from './question_bloc';
 import {
   BeginSession,
   ContinueQuestionSession,
@@ -325,9 +325,8 @@ describe('flags and clinical-reference summaries', () => {
     { ticked: [], added: false },
   ])('SubmitImprovment with reasons $ticked', async ({ ticked, added }) => {
     const { client, bloc, session } = await begun(true);
-    bloc.state.selectedImprovementIds.push(...ticked);
     const before = bloc.state;
-    await bloc.add(new SubmitImprovment());
+    await bloc.add(new SubmitImprovment(ticked));
     expect(bloc.state).toBe(before);
     expect(bloc.state.improvementsAdded).toBe(added);
     const [request] = ctx.rig.stand.requestsTo('genericAssessment/addImprovements');
@@ -399,6 +398,55 @@ describe('the bookmark toggle', () => {
     const entry = entryOf(client, HiveDBKey.offlineQuestionsCache, session.currentQuestion);
     expect(entry).toMatchObject({ isQuestionBookmark: true });
     expect(entry?.userAnswers?.every((s) => s.isSubmitted === true)).toBe(true);
+  });
+});
+
+describe('work of a session that was left before its reply', () => {
+  // Each piece of work is started in session A, its reply held back; the user leaves and B begins.
+  const works = [
+    { name: 'a submission', path: 'question/submitAnswer', start: async (bloc: QuestionBloc) => {
+      for (const event of choicesFor(bloc.state, 'right').events) await bloc.add(event);
+      return { reply: bloc.add(new SubmitAnswer()) };
+    } },
+    { name: 'a bookmark', path: 'Tags/addquestiontag', start: async (bloc: QuestionBloc) => ({ reply: bloc.add(new ToggleBookmarkQuestion()) }) },
+    { name: 'a flag', path: 'genericAssessment/addImprovements', start: async (bloc: QuestionBloc) => ({ reply: bloc.add(new SubmitImprovment([2])) }) },
+    { name: 'a summary', path: 'genericassessment/GetClinovasSummary', start: async (bloc: QuestionBloc) => ({ reply: bloc.add(new FetchClinovaSummary(501)) }) },
+  ];
+
+  it.each(works)('$name changes nothing in the next session', async ({ path, start }) => {
+    const { client, bloc, qid } = await begun(true);
+    client.exam.bookmarkId = [];
+    const first = client.exam.currentAssessmentId;
+    control().injectFault({ path, kind: 'delay', delayMs: 400 });
+    const { reply } = await start(bloc);
+
+    await bloc.add(new ResetQuesionSession());
+    const next = await onlineSession(client);
+    await bloc.add(new BeginSession(next));
+    const shown = bloc.state;
+    await reply;
+
+    expect(bloc.state).toBe(shown);
+    expect(shown.kind).toBe('QuestionStateLoaded');
+    expect(shown.session?.currentQuestion).toBe(next.currentQuestion);
+    expect(shown.improvementsAdded).toBeNull();
+    // What was sent went out for the first session's question, under its assessment.
+    const sent = ctx.rig.stand.requestsTo(path).map((r) => r.body as Record<string, unknown> | Record<string, unknown>[]);
+    expect(sent).toHaveLength(1);
+    if (Array.isArray(sent[0])) expect(sent[0][0]).toMatchObject({ assessmentId: first, qid });
+  });
+
+  it('a new session begins clean over one that was not reset', async () => {
+    const { client, bloc, states } = await begun(true);
+    for (const event of choicesFor(bloc.state, 'wrong').events) await bloc.add(event);
+    await bloc.add(new SubmitAnswer());
+    const next = await onlineSession(client);
+    const count = states.length;
+    await bloc.add(new BeginSession(next));
+    // Nothing of the first session stays visible while the next one's first question is on its way.
+    expect(states.slice(count).map((s) => s.kind)).toEqual(['QuestionState', 'QuestionStateLoaded']);
+    expect(bloc.state.session?.questionId).toEqual(next.questionId);
+    expect(bloc.state.userAnswerModel?.every((slot) => slot.questionId === next.currentQuestion)).toBe(true);
   });
 });
 

@@ -2,7 +2,9 @@
 // the exam repository's in-memory list, scores answers, sends them and keeps them in the answer caches,
 // and emits one QuestionState per step of the session.
 //
-// Handlers run concurrently, so each one reads `state` again after every wait. An answer is cached as
+// Handlers run concurrently, so each one reads `state` again after every wait, and work started in one
+// session (a submission, a bookmark, a flag, a summary) shows its result in that session only: a begin
+// or a reset starts a new run, and a reply of an earlier run changes no state. An answer is cached as
 // unpushed before anything is sent: the live send is the fast road, the push of the answer caches is the
 // one that guarantees delivery, and an answer leaves its cache only after a push that carried it.
 
@@ -60,6 +62,8 @@ type Emit = Emitter<QuestionState>;
 export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
   /** Questions whose submission is still on its way; a second submission of one of them is ignored. */
   readonly #submitting = new Set<number>();
+  /** Counts begins and resets: a handler whose run has ended by the time its reply arrives emits nothing. */
+  #run = 0;
 
   constructor(
     readonly examRepository: ExamRepository,
@@ -76,7 +80,7 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
     this.on(SelectTrueFalseItem, (e, emit) => this._onSelectTrueFalseItem(e, emit));
     this.on(GetImprovmentsList, (_e, emit) => this._onGetImprovmentsList(emit));
     this.on(ToggleBookmarkQuestion, (_e, emit) => this._onToggleBookmarkQuestion(emit));
-    this.on(SubmitImprovment, (_e, emit) => this._onSubmitImprovment(emit));
+    this.on(SubmitImprovment, (e, emit) => this._onSubmitImprovment(e, emit));
     this.on(FetchClinovaSummary, (e, emit) => this._onFetchClinovaSummary(e, emit));
   }
 
@@ -130,13 +134,23 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
 
   // ---- handlers ----
 
+  /** True while the run that `run` numbers is still the current one. */
+  #stillIn(run: number): boolean {
+    return run === this.#run;
+  }
+
   private async _onBeginSession(event: BeginSession, emit: Emit): Promise<void> {
+    // Whatever the controller held (a finished session, or one left by back navigation) goes at once:
+    // its question must not show, nor take answers, under the new session.
+    const run = ++this.#run;
+    if (this.state.session !== null) emit(new QuestionState());
     if (!(await ConnectionStatus.isConnected())) {
       await this.examRepository.cacheEventWithParams('offline_feature_access', true, {
         featureName: 'Questions',
         status: 'success',
       });
     }
+    if (!this.#stillIn(run)) return;
     const found = this.#questionWithSlots(event.session.currentQuestion);
     if (found === null) return;
     const session = event.session.copyWith({ skipMotivation: false });
@@ -180,6 +194,9 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
     // "Answer question" can be tapped again before the first submission has been answered.
     if (this.#submitting.has(questionId)) return;
     this.#submitting.add(questionId);
+    const run = this.#run;
+    // Read before any wait: a session started meanwhile stores its own assessment id.
+    const assessmentId = this.examRepository.currentAssessmentId ?? 0;
     try {
       const evaluated = evaluateAnswer(submitted);
       console.debug('calling submitAnswer');
@@ -187,7 +204,9 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
       // What is cached and sent is the answer as it was submitted, for the question it was given to,
       // whatever the state has become meanwhile.
       const slots = evaluated.filter((slot) => slot.questionId === questionId);
-      await this.#keepAndSend(session, questionId, question.questionType, slots, online);
+      await this.#keepAndSend(session, assessmentId, questionId, question.questionType, slots, online);
+      // The verdict of a session that was left (or replaced) before the reply belongs to no screen.
+      if (!this.#stillIn(run)) return;
       const current = this.state;
       emit(
         new UserOptionEvaluated({
@@ -205,6 +224,7 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
   /** Caches the answer unpushed in the cache of the session's kind, then sends it when online. */
   async #keepAndSend(
     session: QuestionSession,
+    sessionAssessmentId: number,
     questionId: number,
     questionType: number | null,
     slots: readonly UserAnswerModel[],
@@ -212,7 +232,7 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
   ): Promise<void> {
     const repo = this.examRepository;
     if (session.isOnlineSessionStarted) {
-      const assessmentId = repo.currentAssessmentId ?? 0;
+      const assessmentId = sessionAssessmentId;
       await repo.cacheOnlineSessionQuestionAndBookmark(assessmentId, questionId, online, questionType, slots);
       if (online) await repo.submitAnswer(assessmentId, questionId, slots, questionType);
       return;
@@ -234,10 +254,12 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
     if (session === null) throw new Error('The next question needs a session');
     const ids = session.questionId;
     const n = ids.indexOf(session.currentQuestion);
+    const run = this.#run;
     await this.examRepository.removeCurrentQuestionImageFromCache(
       state.currentQuestionId ?? session.currentQuestion,
       session.isOnlineSessionStarted,
     );
+    if (!this.#stillIn(run)) return;
     if (n + 1 === ids.length || (session.sessionFromDashboard && !session.skipMotivation && checkpointPositions.has(n))) {
       emit(new QuestionSessionCompleted({ session, userAnswerModel: state.userAnswerModel }));
       return;
@@ -271,6 +293,7 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
   }
 
   private _onResetQuesionSession(emit: Emit): void {
+    this.#run++;
     emit(new QuestionState());
   }
 
@@ -282,6 +305,7 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
 
   /** The flag reasons arrive beside the submission; without them the session simply goes on. */
   private async _onGetImprovmentsList(emit: Emit): Promise<void> {
+    const run = this.#run;
     if (!(await ConnectionStatus.isConnected())) return;
     let list: ImprovementsList | null;
     try {
@@ -290,7 +314,7 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
       reportProblem('Error while fetching improvements', error);
       return;
     }
-    if (list === null) return;
+    if (list === null || !this.#stillIn(run)) return;
     const current = this.state;
     current.improvementsList = list;
     console.debug('Improvement List', JSON.stringify(list.toJson()));
@@ -303,6 +327,7 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
     const bookmarks = this.dashboardRepository.bookmarkId;
     if (session === null || bookmarks === null) return;
     const qid = session.currentQuestion;
+    const run = this.#run;
     const was = this.checkIfCurrentQuestionBookmarked();
     // The store's own list, changed in memory only: it lasts until the dashboard stores a fresh one.
     if (was) {
@@ -331,6 +356,7 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
         await this.examRepository.cacheOfflineSessionQuestionAndBookmark(entryId, type, slots, !was, true);
       }
     }
+    if (!this.#stillIn(run)) return;
     const current = this.state;
     emit(
       new ToggleBookmarkQuestionState({
@@ -343,23 +369,24 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
     );
   }
 
-  private async _onSubmitImprovment(emit: Emit): Promise<void> {
-    const state = this.state;
-    const items = state.selectedImprovementIds.map((id) => ({ type: 'improvement', value: String(id) }));
-    const reply = await this.examRepository.addImprovements(
-      this.examRepository.currentAssessmentId,
-      state.session?.currentQuestion ?? null,
-      items,
-    );
+  private async _onSubmitImprovment(event: SubmitImprovment, emit: Emit): Promise<void> {
+    // The reasons come with the event: the state the dialog was drawn with may no longer be the current one.
+    const items = event.reasonIds.map((id) => ({ type: 'improvement', value: String(id) }));
+    const run = this.#run;
+    const questionId = this.state.session?.currentQuestion ?? null;
+    const reply = await this.examRepository.addImprovements(this.examRepository.currentAssessmentId, questionId, items);
     if (reply.status === 200 && reply.response === null) return;
+    // The flag mark belongs to the question flagged, not to whatever is shown when the reply arrives.
+    if (!this.#stillIn(run) || this.state.session?.currentQuestion !== questionId) return;
     const current = this.state;
     current.improvementsAdded = reply.status === 200 ? (reply.response?.improvementsAdded ?? false) : false;
     emit(current);
   }
 
   private async _onFetchClinovaSummary(event: FetchClinovaSummary, emit: Emit): Promise<void> {
+    const run = this.#run;
     const reply = await this.examRepository.getClinovaSummary(event.topicId);
-    if (reply.status !== 200) return;
+    if (reply.status !== 200 || !this.#stillIn(run)) return;
     const summaries = reply.response?.clinovaSummary ?? null;
     if (summaries === null) return;
     const { session, question, userAnswerModel, improvementsList } = this.state;

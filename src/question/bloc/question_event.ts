@@ -69,7 +69,16 @@ export class GetImprovmentsList extends QuestionEvent {}
 
 export class ToggleBookmarkQuestion extends QuestionEvent {}
 
-export class SubmitImprovment extends QuestionEvent {}
+/** The reasons the user picked in the flag dialog, as ids of the offered list. */
+export class SubmitImprovment extends QuestionEvent {
+  constructor(readonly reasonIds: readonly number[] = []) {
+    super();
+  }
+
+  override toString(): string {
+    return `SubmitImprovment(reasons: ${this.reasonIds.join(', ')})`;
+  }
+}
 
 export class FetchClinovaSummary extends QuestionEvent {
   constructor(readonly topicId: number) {

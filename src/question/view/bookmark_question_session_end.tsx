@@ -6,6 +6,7 @@ import { useNavigator } from '../../common/navigation';
 import { assetUrl } from '../../common/widgets/factory_controls';
 import { useOrientation } from '../../common/widgets/orientation';
 import { RevoraScaffold } from '../../common/widgets/revora_scaffold';
+import { useTapGate } from '../../common/widgets/tap_gate';
 import { DashboardBloc } from '../../dashboard/bloc/dashboard_bloc';
 import { DashBoardInit } from '../../dashboard/bloc/dashboard_event';
 import { QuestionBloc } from '../bloc/question_bloc';
@@ -19,13 +20,14 @@ export function BookmarkQuestionSessionEnd() {
   // Drawn afresh on every question state (which re-arms the button), without reading it.
   useBloc(useBlocOf(QuestionBloc));
   const portrait = useOrientation() === 'portrait';
+  const gate = useTapGate();
 
   const button = app.getFilledButton(
     'Return to Bookmark',
-    () => {
+    gate(() => {
       void dashboardBloc.add(new DashBoardInit());
       void navigator.pushReplacementNamed('/bookmark_questions');
-    },
+    }),
     { buttonWidth: 320 },
   );
 

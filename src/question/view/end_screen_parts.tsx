@@ -3,6 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { RevoraAppContext, useRevoraAppContext } from '../../common/app_context';
 import { useNavigator } from '../../common/navigation';
+import { useTapGate } from '../../common/widgets/tap_gate';
 import styles from './end_screens.module.css';
 
 /** "/dashboard" replaces the top route; that route then clears the whole stack. */
@@ -39,5 +40,6 @@ export function CloseButton({ onClick, label = 'Close' }: { onClick: () => void;
 export function GoToDashboardLink() {
   const app = useRevoraAppContext();
   const navigator = useNavigator();
-  return <span className={styles.barLink}>{app.getPurpleLinkTextWidget('Go to dashboard', { onTap: () => void navigator.pushReplacementNamed(dashboardRoute) })}</span>;
+  const gate = useTapGate();
+  return <span className={styles.barLink}>{app.getPurpleLinkTextWidget('Go to dashboard', { onTap: gate(() => void navigator.pushReplacementNamed(dashboardRoute)) })}</span>;
 }

@@ -1,8 +1,9 @@
 // The flag dialog: the reasons the backend offers, any number of them picked, sent for the current
-// question. The picks and the flag go into the question state the flag control was drawn from, in
-// place, as the submission handler reads them from the controller's current state.
+// question. The picks are the dialog's own and travel in the submission event, since the controller's
+// state can change while the dialog is open (a bookmark toggle, say); the flag mark goes into the
+// question state the flag control was drawn from.
 
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { RevoraAppContext, useRevoraAppContext } from '../../common/app_context';
 import { useBlocOf } from '../../common/bloc_react';
 import { FirebaseLogger } from '../../common/firebase_logger';
@@ -35,12 +36,10 @@ export function ImprovmentsList({ improvementsList, questionState, submitted: in
   const bloc = useBlocOf(QuestionBloc);
   const close = useCloseDialog() ?? (() => {});
   const [submitted, setSubmitted] = useState(initiallySubmitted);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [selected, setSelected] = useState<readonly number[]>([]);
   useEffect(() => {
     void FirebaseLogger.logEvent('view_improvments');
   });
-
-  const selected = questionState.selectedImprovementIds;
 
   const getListCard = (reason: Improvements) => {
     const listId = reason.listId;
@@ -48,10 +47,7 @@ export function ImprovmentsList({ improvementsList, questionState, submitted: in
     const chosen = listId !== null && selected.includes(listId);
     const toggle = () => {
       if (listId === null) return;
-      const at = selected.indexOf(listId);
-      if (at >= 0) selected.splice(at, 1);
-      else selected.push(listId);
-      rebuild();
+      setSelected((picked) => (picked.includes(listId) ? picked.filter((id) => id !== listId) : [...picked, listId]));
     };
     return (
       <li key={listId ?? reason.description ?? ''}>
@@ -71,7 +67,7 @@ export function ImprovmentsList({ improvementsList, questionState, submitted: in
 
   const submit = () => {
     if (selected.length === 0) return;
-    void bloc.add(new SubmitImprovment());
+    void bloc.add(new SubmitImprovment(selected));
     questionState.improvementsAdded = true;
     setSubmitted(true);
   };

@@ -57,7 +57,6 @@ export function verdictOf(state: QuestionState): { text: string | null; colour: 
 /** Opens the flag dialog online, the offline notice otherwise; asked at the moment of the tap. */
 async function openFlagDialog(app: RevoraAppContext, navigator: NavigatorState, bloc: QuestionBloc, state: QuestionState): Promise<void> {
   if (await ConnectionStatus.isConnected()) {
-    state.selectedImprovementIds.length = 0;
     const list = state.improvementsList ?? bloc.getImprovmentsListFromCache();
     await app.dialogueBuilder(navigator, <ImprovmentsList improvementsList={list} questionState={state} submitted={false} />, { alignment: 'top' });
   } else {

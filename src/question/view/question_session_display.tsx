@@ -258,22 +258,30 @@ function SessionScreen({ argument }: { argument: QuestionSession }) {
   const offline = useBloc(useBlocOf(OfflineSupportBloc));
   // Opening and closing the exit dialog rebuilds the screen.
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [begun] = useState({ done: false });
+  // A checkpoint screen hands back the controller's own session to go on with; every other opening
+  // is handed a session of its own, which begins in a clean controller whatever the controller still
+  // holds (a session left by back navigation has not been reset). Decided once per opening.
+  const [opening] = useState(() => ({ continues: argument === bloc.state.session && argument.skipMotivation, begun: false }));
+  // Until then the controller's state is not this session's: nothing is drawn from it.
+  const [ready, setReady] = useState(opening.continues);
   const nextLabel = nextButtonLabelOf(argument);
 
   useEffect(() => {
     void FirebaseLogger.logEvent('exam_session_start');
-    const session = bloc.state.session;
-    if (session === null) {
-      // Once per opening: a rebuild while the first question is on its way must not start it again.
-      if (begun.done) return;
-      begun.done = true;
-      void bloc.add(new BeginSession(argument));
-    } else if (session.skipMotivation) {
+  });
+
+  useEffect(() => {
+    if (opening.continues) {
+      if (bloc.state.session?.skipMotivation !== true) return;
       if (!continuationHandled) void bloc.add(new ShowNextQuestion());
       setContinuationHandled(true);
+    } else if (!opening.begun) {
+      // Once per opening: a rebuild while the first question is on its way must not start it again.
+      opening.begun = true;
+      void bloc.add(new BeginSession(argument));
+      setReady(true);
     }
-  });
+  }, [opening, bloc, argument]);
 
   const openExitDialog = () => {
     const shown = app.dialogueBuilder(navigator, <ExitDialog bloc={bloc} />);
@@ -291,21 +299,27 @@ function SessionScreen({ argument }: { argument: QuestionSession }) {
           </svg>
         </button>
       }
-      title={<Position offline={offline} />}
+      title={ready ? <Position offline={offline} /> : <span />}
       appbarActions={
         <div className={styles.actions}>
           {isOffline ? <img src={assetUrl('images/wifi_icon_yelllow_bg.svg')} alt="Offline" width={33} height={33} /> : null}
-          <BookmarkControl />
+          {ready ? <BookmarkControl /> : null}
         </div>
       }
-      bottomBar={<BottomBar nextLabel={nextLabel} />}
+      bottomBar={ready ? <BottomBar nextLabel={nextLabel} /> : undefined}
       bodyPadding={0}
       appBarColor={RevoraAppContext.backgroundGrey}
       showAppbarDropShadow
       scrollController={QuestionSessionDisplay.scrollController}
     >
       <div className={styles.body}>
-        <Body argument={argument} />
+        {ready ? (
+          <Body argument={argument} />
+        ) : (
+          <div className={styles.centre}>
+            <Spinner />
+          </div>
+        )}
       </div>
     </RevoraScaffold>
   );

@@ -12,6 +12,7 @@ import { QuestionStatus } from '../../common/question_status';
 import { SessionStarterModel } from '../../common/session_starter_model';
 import { assetUrl } from '../../common/widgets/factory_controls';
 import { useMessenger, type Messenger } from '../../common/widgets/messenger';
+import { useTapGate } from '../../common/widgets/tap_gate';
 import { DashboardBloc } from '../../dashboard/bloc/dashboard_bloc';
 import { SessionComplete } from '../../dashboard/bloc/dashboard_event';
 import { OfflineSupportBloc } from '../../offline_support/bloc/offline_support_bloc';
@@ -144,10 +145,17 @@ export function useRevisionEnd(): RevisionEndModel {
   };
 }
 
-const afterZeroDelay = (action: () => void) => setTimeout(action, 0);
+/** Runs the action after a zero-length delay; settles once it has run. */
+const afterZeroDelay = (action: () => void) =>
+  new Promise<void>((resolve) =>
+    setTimeout(() => {
+      action();
+      resolve();
+    }, 0),
+  );
 
-function startNextSession(navigator: NavigatorState, dashboardBloc: DashboardBloc, model: RevisionEndModel): void {
-  afterZeroDelay(() => {
+function startNextSession(navigator: NavigatorState, dashboardBloc: DashboardBloc, model: RevisionEndModel): Promise<void> {
+  return afterZeroDelay(() => {
     void dashboardBloc.add(new SessionComplete());
     void navigator.pushNamed(
       '/session-starter',
@@ -168,7 +176,7 @@ async function answerMoreQuestions(navigator: NavigatorState, messenger: Messeng
     messenger.showSnackBar({ content: completedOfflineText, duration: 4000 });
     return;
   }
-  startNextSession(navigator, dashboardBloc, model);
+  await startNextSession(navigator, dashboardBloc, model);
 }
 
 /** The primary button's action: go on at a checkpoint, else the next session or the dashboard. */
@@ -177,14 +185,18 @@ export function usePrimaryAction(model: RevisionEndModel): { label: (moreLabel: 
   const messenger = useMessenger();
   const questionBloc = useBlocOf(QuestionBloc);
   const dashboardBloc = useBlocOf(DashboardBloc);
+  const gate = useTapGate();
   const remaining = model.remaining ?? 0;
   return {
     label: (moreLabel) => (model.range !== 4 ? 'Continue' : remaining < 1 ? 'Go to Dashboard' : moreLabel),
-    action: () => {
-      if (model.range !== 4) void questionBloc.add(new ContinueQuestionSession());
-      else if (remaining < 1) void navigator.pushReplacementNamed(dashboardRoute);
-      else void answerMoreQuestions(navigator, messenger, questionBloc, dashboardBloc, model);
-    },
+    action: gate(() => {
+      if (model.range !== 4) return questionBloc.add(new ContinueQuestionSession());
+      if (remaining < 1) {
+        void navigator.pushReplacementNamed(dashboardRoute);
+        return;
+      }
+      return answerMoreQuestions(navigator, messenger, questionBloc, dashboardBloc, model);
+    }),
   };
 }
 
@@ -196,10 +208,11 @@ export function MistakesLink({ model, label }: { model: RevisionEndModel; label:
   const questionBloc = useBlocOf(QuestionBloc);
   const dashboardBloc = useBlocOf(DashboardBloc);
   const online = useConnectivityPerState(model.state);
+  const gate = useTapGate();
 
   if (online === false) {
     if ((model.remaining ?? 0) < 1) return null;
-    return app.getPurpleLinkTextWidget('Go to dashboard', { onTap: () => void navigator.pushReplacementNamed(dashboardRoute) });
+    return app.getPurpleLinkTextWidget('Go to dashboard', { onTap: gate(() => void navigator.pushReplacementNamed(dashboardRoute)) });
   }
   const review = async () => {
     if (!(await ConnectionStatus.isConnected())) {
@@ -209,7 +222,7 @@ export function MistakesLink({ model, label }: { model: RevisionEndModel; label:
     void FirebaseLogger.logEvent('click_review_mistakes');
     void questionBloc.add(new ResetQuesionSession());
     void dashboardBloc.add(new SessionComplete());
-    afterZeroDelay(
+    await afterZeroDelay(
       () =>
         void navigator.pushNamed(
           '/review-mistakes',
@@ -217,7 +230,7 @@ export function MistakesLink({ model, label }: { model: RevisionEndModel; label:
         ),
     );
   };
-  return app.getPurpleLinkTextWidget(label, { onTap: () => void review() });
+  return app.getPurpleLinkTextWidget(label, { onTap: gate(review) });
 }
 
 /** The close control of a checkpoint: asks whether to leave the session. */

@@ -1,0 +1,131 @@
+// @vitest-environment jsdom
+// Double taps on every control that sends a request or opens a page, against the stand-in: taps that
+// come while the first one's work runs (its reply held back where it sends one), and once the page the
+// first one opened covers the control.
+import '@testing-library/jest-dom/vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { describe, expect, it } from 'vitest';
+import { SelectExamToBeAdded, PasswordChanged } from './account/bloc/account_event';
+import { CreatePassword } from './account/login/create_password';
+import { SelectExam } from './account/create/select_exam';
+import { SetExamDate } from './account/create/set_exam_date';
+import type { NavigatorState, Page } from './common/navigation';
+import { BookmarkQuestions } from './dashboard/bookmark_questions';
+import { DashBoardInit } from './dashboard/bloc/dashboard_event';
+import { ExamCurriculum } from './dashboard/exam_curriculum';
+import { ExamCurriculumList } from './dashboard/exam_curriculum_list';
+import { screenTestContext } from './dashboard/screen_test_support';
+import { settle } from './frame_test_support';
+import { Curriculam } from './models/curriculam';
+import { CurriculamList } from './models/curriculam_list';
+import { QuestionModelResponse } from './models/question_model_response';
+import { BeginSession, ShowNextQuestion } from './question/bloc/question_event';
+import { sessionOf } from './question/bloc/session_test_support';
+import { RevisionEnd } from './question/view/revision_end';
+import { PlainStoreKey } from './repo/hive_db_key';
+
+const ctx = screenTestContext();
+
+const area = new Curriculam({ curriculumID: 1010, name: 'Cardiology', questionCount: 10, correctAnswer: 1, inCorrectAnswer: 1, completePercentage: 70 });
+
+/** The names of the pages pushed from now on, however they were pushed. */
+function pushesOf(navigator: NavigatorState): string[] {
+  const names: string[] = [];
+  for (const method of ['push', 'pushReplacement', 'pushAndRemoveAll'] as const) {
+    const original = navigator[method].bind(navigator) as (page: Page, ...rest: unknown[]) => Promise<unknown>;
+    (navigator as unknown as Record<string, unknown>)[method] = (page: Page, ...rest: unknown[]) => {
+      names.push(page.settings?.name ?? '');
+      return original(page, ...rest);
+    };
+  }
+  return names;
+}
+
+const requestsTo = (path: string) => ctx.backend.control.requests().filter((r) => r.path.toLowerCase() === `/api/${path}`.toLowerCase());
+
+interface Case {
+  readonly name: string;
+  readonly route: string;
+  readonly args?: unknown;
+  readonly screen: () => ReactNode;
+  readonly prepare?: () => Promise<unknown>;
+  /** The request of the tap, held back so that the second tap comes while it is on its way. */
+  readonly slow?: string;
+  readonly control: () => HTMLElement;
+  /** The route the tap opens, or the request it sends. */
+  readonly opens?: string;
+  readonly sends?: string;
+}
+
+async function endOfOneQuestionSession(): Promise<void> {
+  const bank = ctx.backend.control.bank.questions.find((q) => q.examID === 1 && q.questionType === 4 && q.slotId === q.id);
+  const question = QuestionModelResponse.fromJson(ctx.backend.control.questionJson(bank?.id ?? 0));
+  ctx.rig.exam.cachedQuestions = [question];
+  await ctx.rig.questionBloc.add(new BeginSession(sessionOf([question.id ?? 0], [question], { online: true })));
+  await ctx.rig.questionBloc.add(new ShowNextQuestion());
+}
+
+const cases: Case[] = [
+  { name: 'a curriculum session card', route: '/curriculum-status', args: { c: area }, screen: () => <ExamCurriculum />, control: () => screen.getByRole('button', { name: /Start revision session/ }), opens: '/session-starter-curriculam' },
+  { name: 'a curriculum mistakes card', route: '/curriculum-status', args: { c: area }, screen: () => <ExamCurriculum />, control: () => screen.getByRole('button', { name: /Review your mistakes/ }), opens: '/review-mistakes' },
+  { name: 'a curriculum bar', route: '/curriculum-list', args: { c: new CurriculamList({ curriculamLists: [area] }) }, screen: () => <ExamCurriculumList />, control: () => screen.getByRole('button', { name: /Cardiology/ }), opens: '/curriculum-status' },
+  {
+    name: 'a bookmark card',
+    route: '/bookmark_questions',
+    screen: () => <BookmarkQuestions />,
+    prepare: () => ctx.rig.dashboardBloc.add(new DashBoardInit()),
+    control: () => within(screen.getByRole('list')).getAllByRole('button')[0] as HTMLElement,
+    opens: '/session-starter',
+  },
+  { name: 'the mistakes link of the end screen', route: '/revision-end', screen: () => <RevisionEnd />, prepare: endOfOneQuestionSession, control: () => screen.getByRole('button', { name: 'Learn from mistakes' }), opens: '/review-mistakes' },
+  { name: '"Sign out"', route: '/select-exam', screen: () => <SelectExam />, control: () => screen.getByRole('button', { name: 'Sign out' }), opens: '/login' },
+  {
+    name: '"Confirm" of the exam date',
+    route: '/setExamDate',
+    screen: () => <SetExamDate />,
+    prepare: () => ctx.rig.accountBloc.add(new SelectExamToBeAdded(1, 'Finals')),
+    slow: 'profile/updateProfileInfo',
+    control: () => screen.getByRole('button', { name: 'Confirm' }),
+    sends: 'profile/updateProfileInfo',
+  },
+  {
+    name: '"Update" of the new password',
+    route: '/create-password',
+    screen: () => <CreatePassword />,
+    prepare: async () => {
+      const reset = (await ctx.rig.user.forgotPassword('demo@revora.test')).response?.token ?? '';
+      ctx.rig.hive.setItem(PlainStoreKey.resetToken, reset);
+      await ctx.rig.accountBloc.add(new PasswordChanged('Another&Pass2'));
+    },
+    slow: 'profile/UpdatePassword',
+    control: () => screen.getByRole('button', { name: 'Update' }),
+    sends: 'profile/UpdatePassword',
+  },
+];
+
+describe('repeated taps act once', () => {
+  it.each(cases)('$name', async ({ route, args = null, screen: make, prepare, slow, control, opens, sends }) => {
+    await prepare?.();
+    const navigator = ctx.rig.mount('/home', { [route]: make });
+    void navigator.pushNamed(route, args);
+    await settle();
+    const target = await waitFor(control);
+    const pushes = pushesOf(navigator);
+    if (slow !== undefined) ctx.backend.control.injectFault({ path: slow, kind: 'delay', delayMs: 300 });
+    const before = sends === undefined ? 0 : requestsTo(sends).length;
+
+    // The second tap before anything has answered or redrawn, then a third once the first one's page
+    // is there (or its reply still held back).
+    fireEvent.click(target);
+    fireEvent.click(target);
+    await settle();
+    if (target.isConnected) fireEvent.click(target);
+    await settle();
+    if (slow !== undefined) await new Promise((resolve) => setTimeout(resolve, 400));
+    await settle();
+
+    if (opens !== undefined) expect(pushes.filter((name) => name === opens)).toHaveLength(1);
+    if (sends !== undefined) expect(requestsTo(sends).length - before).toBe(1);
+  });
+});

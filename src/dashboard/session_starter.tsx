@@ -71,9 +71,11 @@ function useSessionStarter(variant: Variant): void {
   // a starting state back while it is still shown. Kept across a development double mount.
   const progress = useRef({ requested: false, handedOver: false });
 
-  const onState = (state: DashboardState) => {
+  const onState = (state: DashboardState, atOpening = false) => {
     const run = progress.current;
-    if (!run.requested && isStartingState(state, variant)) {
+    // An assessment that an earlier starter left (its session was backed out of) starts nothing by
+    // itself: found at the opening it counts as a starting state, else the starter would spin for good.
+    if (!run.requested && (isStartingState(state, variant) || (atOpening && state instanceof AssessmentCreated))) {
       run.requested = true;
       const request = new CreateAssessment({
         questionStatus: model.questionStatus ?? QuestionStatus.notSeenBefore,
@@ -112,7 +114,7 @@ function useSessionStarter(variant: Variant): void {
   // The state the starter finds when it opens counts as one it is shown.
   const initial = useRef(dashboardBloc.state);
   useEffect(() => {
-    onState(initial.current);
+    onState(initial.current, true);
     // Once per opening; later states come through the listener.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -1,0 +1,102 @@
+// @vitest-environment jsdom
+// Whole roads into a session and back out again, on the real screens against the stand-in: the
+// dashboard, the curriculum status page, the starters, the mistakes screen and the question screen.
+import '@testing-library/jest-dom/vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import type { NavigatorState } from '../common/navigation';
+import { QuestionSession } from '../common/question_session';
+import { settle } from '../frame_test_support';
+import { Curriculam } from '../models/curriculam';
+import { ShowNextQuestion } from '../question/bloc/question_event';
+import { choicesFor } from '../question/bloc/session_test_support';
+import { QuestionSessionScreen } from '../question/view/question_session_display';
+import { DashboardMain } from './dashboard_main';
+import { ExamCurriculum } from './exam_curriculum';
+import { ReviewMistakes } from './review_mistakes';
+import { screenTestContext } from './screen_test_support';
+import { SessionStarter, SessionStarterCurriculam } from './session_starter';
+
+const ctx = screenTestContext();
+
+const routes = {
+  '/dashboard': () => <DashboardMain />,
+  '/curriculum-status': () => <ExamCurriculum />,
+  '/session-starter': () => <SessionStarter />,
+  '/session-starter-curriculam': () => <SessionStarterCurriculam />,
+  '/review-mistakes': () => <ReviewMistakes />,
+  '/question-session': () => <QuestionSessionScreen />,
+};
+
+// An area of exam 1 in which the demo account has answered (and got wrong) some questions.
+const area = () => new Curriculam({ curriculumID: 1010, name: 'Area one', questionCount: 10, correctAnswer: 1, inCorrectAnswer: 1 });
+
+const topOf = (navigator: NavigatorState) => navigator.entries.at(-1)?.page.settings ?? null;
+
+/** Waits for the question screen on top with the first question of the session it was handed. */
+async function sessionShown(navigator: NavigatorState): Promise<QuestionSession> {
+  const handed = await waitFor(
+    () => {
+      const top = topOf(navigator);
+      expect(top?.name).toBe('/question-session');
+      expect(ctx.rig.questionBloc.state.kind).toBe('QuestionStateLoaded');
+      return top?.arguments as QuestionSession;
+    },
+    { timeout: 8000 },
+  );
+  await settle();
+  return handed;
+}
+
+interface Road {
+  readonly name: string;
+  /** From the dashboard on top to the tap that starts the session. */
+  enter(navigator: NavigatorState): Promise<void>;
+}
+
+const tapOnDashboard = (name: RegExp) => async () => {
+  fireEvent.click(await screen.findByRole('button', { name }));
+};
+
+const onAreaPage = (card: RegExp) => async (navigator: NavigatorState) => {
+  if (topOf(navigator)?.name !== '/curriculum-status') {
+    void navigator.pushNamed('/curriculum-status', { c: area() });
+    await settle();
+  }
+  fireEvent.click(screen.getByRole('button', { name: card }));
+};
+
+const roads: Road[] = [
+  { name: 'the dashboard\'s mistakes card', enter: tapOnDashboard(/Review your mistakes/) },
+  { name: 'curriculum status, mistakes', enter: onAreaPage(/Review your mistakes/) },
+  { name: 'curriculum status, a session on the area', enter: onAreaPage(/Start revision session/) },
+];
+
+describe('back out of a session and into a new one', () => {
+  it.each(roads)('$name: the new session starts clean, its answers under its own assessment', async ({ enter }) => {
+    const bloc = ctx.rig.questionBloc;
+    const navigator = ctx.rig.mount('/dashboard', routes);
+    await screen.findByText('Overview', {}, { timeout: 8000 });
+
+    await enter(navigator);
+    const first = await sessionShown(navigator);
+    // Some way into the first session: answered, then on to its second question.
+    for (const event of choicesFor(bloc.state, 'wrong').events) await bloc.add(event);
+    await bloc.add(new ShowNextQuestion());
+    expect(bloc.state.session?.currentQuestion).not.toBe(first.currentQuestion);
+
+    navigator.handleBack();
+    await settle();
+    await enter(navigator);
+    const second = await sessionShown(navigator);
+
+    const state = bloc.state;
+    expect(state.session?.questionId).toEqual(second.questionId);
+    expect(state.session?.currentQuestion).toBe(second.currentQuestion);
+    expect(state.userAnswerModel?.every((slot) => slot.questionId === state.currentQuestionId)).toBe(true);
+    expect(state.userAnswerModel?.some((slot) => slot.isSubmitted === true)).toBe(false);
+    // The question shown belongs to the assessment the answers go under.
+    const details = (await ctx.rig.exam.getAssessmentDetails(ctx.rig.exam.currentAssessmentId ?? 0)).response;
+    expect((details?.questionsModels ?? []).map((m) => m.qid)).toContain(state.session?.currentQuestion);
+  });
+});

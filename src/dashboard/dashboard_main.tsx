@@ -263,7 +263,7 @@ function LoadedDashboard({ state, counts, online, onOfflineFeature }: LoadedDash
   };
 
   const reviewMistakes = async () => {
-    if (await ConnectionStatus.isConnected()) void navigator.pushNamed('/review-mistakes');
+    if (await ConnectionStatus.isConnected()) void navigator.pushNamed('/review-mistakes', new SessionStarterModel({ questionStatus: QuestionStatus.wrongBefore }));
     else onOfflineFeature({ title: 'Review your mistakes is unavailable offline', subtitle: 'You can still access your offline questions', buttonText: 'Start revising', action: OfflinePanelAction.startOfflineSession }, 'review_mistakes');
   };
 

@@ -13,14 +13,19 @@ import { useTapGate } from '../common/widgets/tap_gate';
 import { DashboardBloc } from './bloc/dashboard_bloc';
 import { FetchMistakes } from './bloc/dashboard_event';
 import { AssessmentCreated, DashboardStateLoaded, MistakesLoaded, SessionCompleted, type DashboardState } from './bloc/dashboard_state';
-import { useStarterModel } from './session_starter';
+import { RequireRouteArgument } from '../common/widgets/route_argument';
+import { readStarterModel } from './session_starter';
 import styles from './session_starter.module.css';
 
+/** Without its SessionStarterModel (a link to the route) the screen leaves, as the starters do. */
 export function ReviewMistakes() {
+  return <RequireRouteArgument read={readStarterModel}>{(model) => <Mistakes model={model} />}</RequireRouteArgument>;
+}
+
+function Mistakes({ model }: { model: SessionStarterModel }) {
   const app = useRevoraAppContext();
   const navigator = useNavigator();
   const dashboardBloc = useBlocOf(DashboardBloc);
-  const model = useStarterModel();
   const state = useBloc(dashboardBloc);
   const gate = useTapGate();
 

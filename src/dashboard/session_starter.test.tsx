@@ -12,6 +12,7 @@ import { SyncOfflineQuestionsEvent } from '../offline_support/bloc/offline_suppo
 import { QuestionState } from '../question/bloc/question_state';
 import { DashBoardInit, NewAssessmentByBookmarkQuestEvent, SessionComplete, StartSession } from './bloc/dashboard_event';
 import { ReviewMistakes } from './review_mistakes';
+import { HiveDBKey } from '../repo/hive_db_key';
 import { screenTestContext } from './screen_test_support';
 import { SessionStarter, SessionStarterCurriculam } from './session_starter';
 
@@ -76,8 +77,8 @@ describe('SessionStarter', () => {
     expect(ctx.rig.questionBloc.state.session).toBeNull();
   });
 
-  it('an absent argument takes every default', async () => {
-    const navigator = await open('/session-starter', null, () => ctx.rig.dashboardBloc.add(new StartSession()));
+  it('an argument without fields takes every default', async () => {
+    const navigator = await open('/session-starter', new SessionStarterModel(), () => ctx.rig.dashboardBloc.add(new StartSession()));
     await waitFor(() => expect(stackOf(navigator)).toEqual(['/home', '/question-session']));
     expect(handedOver(navigator).sessionFromDashboard).toBe(false);
     expect(creations()[0]?.body).toMatchObject({ questionStatus: 2, curricula: [] });
@@ -103,12 +104,12 @@ describe('SessionStarter', () => {
   });
 
   it('a refused assessment (no exam stored) ends on the failed-creation screen, not on a spinner', async () => {
-    const navigator = await open('/session-starter', null, () => ctx.rig.dashboardBloc.add(new StartSession()), false);
+    const navigator = await open('/session-starter', new SessionStarterModel(), () => ctx.rig.dashboardBloc.add(new StartSession()), false);
     await waitFor(() => expect(stackOf(navigator)).toEqual(['/home', '/questions_something_went_wrong']));
   });
 
   it('a state that starts nothing leaves the spinner and asks for nothing', async () => {
-    await open('/session-starter', null, () => ctx.rig.dashboardBloc.add(new DashBoardInit()));
+    await open('/session-starter', new SessionStarterModel(), () => ctx.rig.dashboardBloc.add(new DashBoardInit()));
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(creations()).toHaveLength(0);
   });
@@ -133,9 +134,28 @@ describe('SessionStarterCurriculam', () => {
   });
 });
 
+describe('reached by a link, without an argument', () => {
+  it.each([
+    ['/session-starter', false],
+    ['/session-starter-curriculam', false],
+    ['/review-mistakes', false],
+    ['/session-starter', true],
+    ['/review-mistakes', true],
+  ])('%s (signed in: %s) leaves for the starting point and asks for nothing', async (route, signedIn) => {
+    if (signedIn) ctx.rig.hive.setItem(HiveDBKey.currentUserToken, 'a-session-token');
+    const navigator = ctx.rig.mount(route, routes);
+    await settle();
+    // Signed in, the dashboard (which then clears the stack); else the onboarding alone.
+    await waitFor(() => expect(signedIn ? stackOf(navigator).at(-1) : stackOf(navigator)).toEqual(signedIn ? '/dashboard' : ['/']));
+    expect(creations()).toHaveLength(0);
+  });
+});
+
 describe('ReviewMistakes', () => {
+  const mistakesModel = new SessionStarterModel({ questionStatus: QuestionStatus.wrongBefore });
+
   it('mistakes found: their session handed over as created', async () => {
-    const navigator = await open('/review-mistakes', null, () => ctx.rig.dashboardBloc.add(new DashBoardInit()));
+    const navigator = await open('/review-mistakes', mistakesModel, () => ctx.rig.dashboardBloc.add(new DashBoardInit()));
     await waitFor(() => expect(stackOf(navigator)).toEqual(['/home', '/question-session']));
     const session = handedOver(navigator);
     expect(session.isOnlineSessionStarted).toBe(true);
@@ -146,7 +166,7 @@ describe('ReviewMistakes', () => {
     // A new user of exam 1 has answered nothing.
     const user = await ctx.backend.control.createUser({ examID: 1 });
     ctx.rig.http.currentToken = user.token;
-    const navigator = await open('/review-mistakes', null, () => ctx.rig.dashboardBloc.add(new DashBoardInit()));
+    const navigator = await open('/review-mistakes', mistakesModel, () => ctx.rig.dashboardBloc.add(new DashBoardInit()));
     await screen.findByText('You currently don’t have any mistakes');
     expect(screen.getByText('Start a revision session today')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Start revising' }));

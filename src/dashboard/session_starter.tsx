@@ -11,7 +11,7 @@ import type { QuestionSession } from '../common/question_session';
 import { QuestionStatus } from '../common/question_status';
 import { SessionStarterModel } from '../common/session_starter_model';
 import { RevoraScaffold } from '../common/widgets/revora_scaffold';
-import { useRouteArgument } from '../common/widgets/route_argument';
+import { RequireRouteArgument } from '../common/widgets/route_argument';
 import { Spinner } from '../common/widgets/spinner';
 import { OfflineSupportBloc } from '../offline_support/bloc/offline_support_bloc';
 import { SyncOfflineQuestionsEvent } from '../offline_support/bloc/offline_support_event';
@@ -36,10 +36,6 @@ export const offlineHandOverDelayMs = 500;
 
 export const readStarterModel = (args: unknown): SessionStarterModel | null => (args instanceof SessionStarterModel ? args : null);
 
-/** The starter's argument, or the one with every field at its default when the route carries none. */
-export function useStarterModel(): SessionStarterModel {
-  return useRouteArgument(readStarterModel) ?? new SessionStarterModel();
-}
 
 type Variant = 'dashboard' | 'curriculum';
 
@@ -61,12 +57,11 @@ export function handedOverSession(session: QuestionSession, model: SessionStarte
   return session.copyWith({ sessionFromDashboard: model.sessionFromDashboard ?? false, bookmarkQuestionId: model.bookmarkQuestionId });
 }
 
-function useSessionStarter(variant: Variant): void {
+function useSessionStarter(variant: Variant, model: SessionStarterModel): void {
   const navigator = useNavigator();
   const dashboardBloc = useBlocOf(DashboardBloc);
   const questionBloc = useBlocOf(QuestionBloc);
   const offlineSupport = useBlocOf(OfflineSupportBloc);
-  const model = useStarterModel();
   // One opening creates one assessment: a reload of the dashboard beneath the curriculum starter brings
   // a starting state back while it is still shown. Kept across a development double mount.
   const progress = useRef({ requested: false, handedOver: false });
@@ -130,14 +125,19 @@ export function StarterFrame() {
   );
 }
 
-export function SessionStarter() {
-  useSessionStarter('dashboard');
+function Starter({ variant, model }: { variant: Variant; model: SessionStarterModel }) {
+  useSessionStarter(variant, model);
   return <StarterFrame />;
 }
 
+// Every road to a starter hands it a SessionStarterModel (its absent fields take their defaults); a
+// route without one was opened by a link, with no dashboard beneath to start anything, and leaves.
+export function SessionStarter() {
+  return <RequireRouteArgument read={readStarterModel}>{(model) => <Starter variant="dashboard" model={model} />}</RequireRouteArgument>;
+}
+
 export function SessionStarterCurriculam() {
-  useSessionStarter('curriculum');
-  return <StarterFrame />;
+  return <RequireRouteArgument read={readStarterModel}>{(model) => <Starter variant="curriculum" model={model} />}</RequireRouteArgument>;
 }
 
 export default SessionStarter;

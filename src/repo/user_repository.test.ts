@@ -64,12 +64,16 @@ describe('password update', () => {
 });
 
 describe('profile update', () => {
-  it('a refused update still records the exam as active, as the profile screen expects', async () => {
+  it('only an accepted update records the exam as active', async () => {
     const repo = await repository();
-    const exam = new UserExamsDetails({ examID: 999, activeExam: true });
-    const reply = await repo.saveUserProfile(null, exam);
+    const before = repo.activeExam;
+    const refused = new UserExamsDetails({ examID: 999, activeExam: true });
+    const reply = await repo.saveUserProfile(null, refused);
     expect([reply.status, reply.response]).toEqual([404, null]);
-    expect(repo.activeExam).toBe(exam);
+    expect(repo.activeExam).toEqual(before);
+    const accepted = new UserExamsDetails({ examID: 2, activeExam: true });
+    expect((await repo.saveUserProfile(null, accepted)).response?.isUpdated).toBe(true);
+    expect(repo.activeExam).toBe(accepted);
   });
 
   it('a failed request records nothing', async () => {

@@ -127,7 +127,10 @@ export class UserRepository extends OfflineCacheRepository {
     return typed(await this.httpRepository.get('exam/GetSubscribedExams'), (json) => readObjectList(json, UserExamsDetails.fromJson));
   }
 
-  /** Records the exam details as the active exam once a reply has arrived, whatever its status. */
+  /**
+   * Records the exam details as the active exam once the backend has accepted them: a refused save
+   * recorded as active would have new sessions drawn from an exam the backend does not hold for the user.
+   */
   async saveUserProfile(user: User | null, examDetails: UserExamsDetails): Promise<ApiResponse<ProfileInfoResponse>> {
     const reply = await this.httpRepository.post('profile/updateProfileInfo', {
       firstName: user?.firstName ?? null,
@@ -135,8 +138,9 @@ export class UserRepository extends OfflineCacheRepository {
       examId: examDetails.examID,
       examDate: examDateText(examDetails),
     });
-    this.activeExam = examDetails;
-    return typed(reply, (json) => ProfileInfoResponse.fromJson(readPayload(json)));
+    const typedReply = typed(reply, (json) => ProfileInfoResponse.fromJson(readPayload(json)));
+    if (typedReply.status === 200 && typedReply.response?.isUpdated === true) this.activeExam = examDetails;
+    return typedReply;
   }
 
   async sendAppLogsToSupport(logs: readonly AppLoggerDataRequest[]): Promise<ApiResponse<AppLoggerDataResponse>> {

@@ -401,9 +401,11 @@ describe('profile and exam date', () => {
     ['without a selected exam', new SaveUserProfile(null), () => {}, noActiveExamMessage, 0],
   ])('a save %s is not reported saved and clears nothing', async (_name, event, before, message, sent) => {
     const a = await profileWithUnsentAnswers();
+    const exam = a.repository.activeExam;
     before();
     await a.bloc.add(event);
     expect([a.bloc.state.kind, a.bloc.state.errorMessage]).toEqual(['ProfileChangesNotSaved', message]);
+    expect(a.repository.activeExam).toEqual(exam);
     expect(ctx.rig.requestsTo('profile/updateProfileInfo')).toHaveLength(sent);
     expect(sentQuestionIds()).toEqual([]);
     expect(unsentCount(a.client)).toBe(2);
@@ -432,9 +434,13 @@ describe('profile and exam date', () => {
     ['no exam chosen', null, () => {}, noActiveExamMessage],
   ])('an exam-date save that meets %s ends in a failure state with a message', async (_name, examId, before, message) => {
     const a = await account({ signedIn: true });
+    const exam = a.repository.activeExam;
     before();
     await a.bloc.add(new SetExamDateEvent(examId, DateTime.local(2025, 3, 5)));
     expect([a.bloc.state.kind, a.bloc.state.errorMessage]).toEqual(['ExamDateSaveFailed', message]);
+    // The chosen exam stays for a retry; the stored active exam is the one before.
+    expect(a.bloc.state.examId).toBe(examId);
+    expect(a.repository.activeExam).toEqual(exam);
   });
 });
 

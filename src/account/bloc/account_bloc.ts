@@ -279,7 +279,8 @@ export class AccountBloc extends Bloc<AccountEvent, AccountState> {
   // ---- sign-in and the password reset ----
 
   private _onPasswordChanged(event: PasswordChanged, emit: Emitter<AccountState>): void {
-    this.#emitFormCopy(emit, { user: this.state.user?.copyWith({ password: event.password }) ?? null });
+    // A password typed is not changed yet: an earlier reset's success must not carry over to this one.
+    this.#emitFormCopy(emit, { user: this.state.user?.copyWith({ password: event.password, isPasswordChanged: false }) ?? null });
   }
 
   private async _onLoginSubmitted(emit: Emitter<AccountState>): Promise<void> {
@@ -375,18 +376,19 @@ export class AccountBloc extends Bloc<AccountEvent, AccountState> {
   }
 
   private async _onSetExamDateEvent(event: SetExamDateEvent, emit: Emitter<AccountState>): Promise<void> {
+    const failed = (errorMessage: string) => new ExamDateSaveFailed({ errorMessage, examId: event.examId, user: this.state.user });
     if (event.examId === null) {
-      emit(new ExamDateSaveFailed({ errorMessage: noActiveExamMessage }));
+      emit(failed(noActiveExamMessage));
       return;
     }
     const details = new UserExamsDetails({ examID: event.examId, activeExam: true, examDate: event.examDate });
     try {
       const reply = await this.userRepository.saveUserProfile(this.state.user, details);
       if (reply.status === 200 && reply.response?.isUpdated === true) emit(new ExamDateSaved());
-      else emit(new ExamDateSaveFailed({ errorMessage: reply.message ?? serverFailureMessage }));
+      else emit(failed(reply.message ?? serverFailureMessage));
     } catch (error) {
       this.#failures.report('Exam date save failed', error);
-      emit(new ExamDateSaveFailed({ errorMessage: failureMessage(error) }));
+      emit(failed(failureMessage(error)));
     }
   }
 

@@ -121,7 +121,8 @@ export class ExamDateSaved extends AccountState {
 export class ExamDateSaveFailed extends AccountState {
   override readonly kind = 'ExamDateSaveFailed';
 
-  constructor(fields: { errorMessage: string }) {
+  /** Carries the chosen exam and the user on, so that "Confirm" can be tried again. */
+  constructor(fields: { errorMessage: string; examId: number | null; user: User | null }) {
     super(fields);
   }
 

@@ -94,6 +94,23 @@ describe('exam date', () => {
     expect(account.requestsTo('profile/updateProfileInfo')).toEqual([]);
   });
 
+  it.each([
+    ['HTTP 500', 'http500'],
+    ['the connection dropped', 'drop'],
+  ] as const)('after a failure (%s) "Confirm" can be tried again, and saves the chosen exam', async (_name, kind) => {
+    const exam = await chooseFirstExam();
+    const navigator = account.rig.mount('/setExamDate', routes);
+    account.backend.control.injectFault({ path: 'profile/updateProfileInfo', kind });
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
+    await screen.findByText(/^Error: /);
+    expect(stackOf(navigator)).toEqual(['/setExamDate']);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(stackOf(navigator)).toEqual(['/dashboard']));
+    const sent = account.requestsTo('profile/updateProfileInfo');
+    expect(sent.map((r) => (r.body as { examId: number }).examId)).toEqual([exam.examID, exam.examID]);
+  });
+
   it('without a chosen exam "Confirm" says why and stays', async () => {
     const navigator = account.rig.mount('/setExamDate', routes);
     fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));

@@ -1,12 +1,17 @@
 // Setting the new password after a reset link. The field messages inform and do not block "Update":
-// the controller refuses only an empty password.
+// the controller refuses only an empty password. Without a reset token (the route opened directly,
+// not through the reset) the update would go out under the session token: the screen leaves instead.
 
+import { useState } from 'react';
 import { useRevoraAppContext } from '../../common/app_context';
 import { AuthenticationStatus } from '../../common/authentication_status';
-import { useBloc, useBlocOf } from '../../common/bloc_react';
+import { useBloc, useBlocOf, useRepository } from '../../common/bloc_react';
 import { useNavigator } from '../../common/navigation';
 import { RevoraScaffold } from '../../common/widgets/revora_scaffold';
+import { RequirePresent } from '../../common/widgets/route_argument';
 import { useTapGate } from '../../common/widgets/tap_gate';
+import { PlainStoreKey } from '../../repo/hive_db_key';
+import { HiveRepository, StoreTypes } from '../../repo/hive_repository';
 import { RouteGenerator } from '../../route';
 import { AccountBloc } from '../bloc/account_bloc';
 import { ConfirmPasswordChanged, PasswordChanged, UpdatePasswordSubmitted } from '../bloc/account_event';
@@ -15,6 +20,16 @@ import { LabelledPasswordField } from '../password_field';
 import styles from '../account_screens.module.css';
 
 export function CreatePassword() {
+  const hive = useRepository(HiveRepository);
+  // Read once per opening: a successful update removes the token as the screen leaves.
+  const [resetToken] = useState(() => {
+    const stored = hive.getItem(PlainStoreKey.resetToken, StoreTypes.text);
+    return stored === null || stored === '' ? null : stored;
+  });
+  return <RequirePresent value={resetToken}>{() => <NewPasswordForm />}</RequirePresent>;
+}
+
+function NewPasswordForm() {
   const app = useRevoraAppContext();
   const navigator = useNavigator();
   const bloc = useBlocOf(AccountBloc);

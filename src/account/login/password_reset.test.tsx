@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { accountScreenRig } from '../account_test_support';
 import { settle, stackOf } from '../../frame_test_support';
-import { PlainStoreKey } from '../../repo/hive_db_key';
+import { HiveDBKey, PlainStoreKey } from '../../repo/hive_db_key';
 import { StoreTypes } from '../../repo/hive_repository';
 import { CreatePassword } from './create_password';
 import { Forgotpassword } from './forgotpassword';
@@ -98,7 +98,41 @@ describe('new password', () => {
     expect(stackOf(navigator)).toEqual([null]);
   });
 
+  it('a second reset in the same run can be completed', async () => {
+    await withResetToken();
+    const navigator = await open('/create-password');
+    fireEvent.change(screen.getByLabelText('Password'), { target: { value: 'Abcdefg1!' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Update' }));
+    await screen.findByRole('heading', { name: 'Log in' });
+
+    await withResetToken();
+    await act(async () => {
+      void navigator.pushNamed('/create-password');
+    });
+    // The sign-in page beneath has a password field too.
+    fireEvent.change(screen.getAllByLabelText('Password').at(-1)!, { target: { value: 'Hijklmn2!' } });
+    await settle();
+    // The first reset's success does not end the second one at its first keystroke.
+    expect(stackOf(navigator)).toEqual([null, '/create-password']);
+    fireEvent.click(screen.getByRole('button', { name: 'Update' }));
+    await waitFor(() => expect(stackOf(navigator)).toEqual([null]));
+    expect(requestsTo('profile/UpdatePassword').map((r) => (r.body as { password: string }).password)).toEqual(['Abcdefg1!', 'Hijklmn2!']);
+  });
+
+  it.each([false, true])('opened directly, without a reset under way (signed in: %s), it leaves and sends nothing', async (signedIn) => {
+    if (signedIn) {
+      account.rig.http.currentToken = account.backend.control.signIn();
+      account.rig.hive.setItem(HiveDBKey.currentUserToken, account.rig.http.currentToken);
+    }
+    const navigator = await open('/create-password');
+    await settle();
+    expect(screen.queryByRole('button', { name: 'Update' })).toBeNull();
+    expect(stackOf(navigator).at(-1)).toBe(signedIn ? '/dashboard' : '/');
+    expect(requestsTo('profile/UpdatePassword')).toEqual([]);
+  });
+
   it('the confirmation is checked again when the password changes', async () => {
+    await withResetToken();
     await open('/create-password');
     fireEvent.change(screen.getByLabelText('Password'), { target: { value: 'Abcdefg1!' } });
     fireEvent.change(screen.getByLabelText('Confirm Password'), { target: { value: 'Abcdefg1!' } });

@@ -1,5 +1,6 @@
-// Screens whose route needs an argument can also be reached without one, by an incoming link that
-// names the route. Such a screen has nothing to show: it leaves for the user's starting point instead.
+// Screens whose route needs an argument (or a stored value, such as a reset token) can also be reached
+// without it, by an incoming link that names the route. Such a screen has nothing to show: it leaves for
+// the user's starting point instead.
 
 import { useEffect, useState, type ReactNode } from 'react';
 import { useRepository } from '../bloc_react';
@@ -28,15 +29,20 @@ export function useRouteArgument<T>(read: (args: unknown) => T | null): T | null
  */
 export function RequireRouteArgument<T>({ read, children }: { read: (args: unknown) => T | null; children: (argument: T) => ReactNode }) {
   const argument = useRouteArgument(read);
+  return <RequirePresent value={argument}>{children}</RequirePresent>;
+}
+
+/** Shows `children` with `value`; without it (null) it shows nothing and leaves for the starting point once. */
+export function RequirePresent<T>({ value, children }: { value: T | null; children: (value: T) => ReactNode }) {
   const navigator = useNavigator();
   const hive = useRepository(HiveRepository);
   const [left] = useState({ done: false });
   useEffect(() => {
-    if (argument !== null || left.done) return;
+    if (value !== null || left.done) return;
     left.done = true;
     openStartingPoint(navigator, hive);
-  }, [argument, left, navigator, hive]);
-  return argument === null ? null : children(argument);
+  }, [value, left, navigator, hive]);
+  return value === null ? null : children(value);
 }
 
 /** A reader of a map argument's member that is an instance of `kind`, e.g. {"c": a record}. */

@@ -11,6 +11,11 @@ import { Curriculam } from '../models/curriculam';
 import { ShowNextQuestion } from '../question/bloc/question_event';
 import { choicesFor } from '../question/bloc/session_test_support';
 import { QuestionSessionScreen } from '../question/view/question_session_display';
+import { RevisionEnd } from '../question/view/revision_end';
+import { RevisionEndNew } from '../question/view/revision_end_new';
+import { QuestionStatus } from '../common/question_status';
+import { SessionStarterModel } from '../common/session_starter_model';
+import { DashBoardInit, StartSession } from './bloc/dashboard_event';
 import { DashboardMain } from './dashboard_main';
 import { ExamCurriculum } from './exam_curriculum';
 import { ReviewMistakes } from './review_mistakes';
@@ -30,6 +35,8 @@ const routes = {
 
 // An area of exam 1 in which the demo account has answered (and got wrong) some questions.
 const area = () => new Curriculam({ curriculumID: 1010, name: 'Area one', questionCount: 10, correctAnswer: 1, inCorrectAnswer: 1 });
+
+const requestsTo = (path: string) => ctx.backend.control.requests().filter((r) => r.path.toLowerCase() === `/api/${path}`.toLowerCase());
 
 const topOf = (navigator: NavigatorState) => navigator.entries.at(-1)?.page.settings ?? null;
 
@@ -98,5 +105,29 @@ describe('back out of a session and into a new one', () => {
     // The question shown belongs to the assessment the answers go under.
     const details = (await ctx.rig.exam.getAssessmentDetails(ctx.rig.exam.currentAssessmentId ?? 0)).response;
     expect((details?.questionsModels ?? []).map((m) => m.qid)).toContain(state.session?.currentQuestion);
+  });
+});
+
+describe('a run of sessions through the end screens', () => {
+  it('five sessions leave a stack no deeper than one session\'s, and a covered screen asks nothing', async () => {
+    const bloc = ctx.rig.questionBloc;
+    await ctx.rig.dashboardBloc.add(new DashBoardInit());
+    await ctx.rig.dashboardBloc.add(new StartSession());
+    const navigator = ctx.rig.mount('/home', { ...routes, '/revision-end': () => <RevisionEnd />, '/revision-end-new': () => <RevisionEndNew /> });
+    void navigator.pushNamed('/session-starter', new SessionStarterModel({ questionStatus: QuestionStatus.notSeenBefore }));
+    const depths: number[] = [];
+    const countsWhileRunning: number[] = [];
+    for (let run = 0; run < 5; run++) {
+      const session = await sessionShown(navigator);
+      const counted = requestsTo('genericassessment/getQuestionCount').length;
+      // Through the session without answering: the end screen counts what is left.
+      for (let i = 0; i < session.questionId.length; i++) await bloc.add(new ShowNextQuestion());
+      countsWhileRunning.push(requestsTo('genericassessment/getQuestionCount').length - counted);
+      const more = await screen.findByRole('button', { name: /^Answer (5 )?more questions$/ }, { timeout: 8000 });
+      depths.push(navigator.entries.length);
+      fireEvent.click(more);
+    }
+    expect(depths).toEqual([2, 2, 2, 2, 2]);
+    expect(countsWhileRunning).toEqual([0, 0, 0, 0, 0]);
   });
 });

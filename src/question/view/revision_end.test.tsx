@@ -198,8 +198,8 @@ describe.each([
     await settle();
     expect(frame.rig.eventNames()).toContain('start_new_session_ab');
     expect(frame.rig.dashboardBloc.state).toBeInstanceOf(SessionCompleted);
-    expect(stackOf(navigator)).toEqual([route, '/session-starter']);
-    expect(navigator.entries[1]?.page.settings?.arguments).toEqual(
+    expect(stackOf(navigator)).toEqual(['/session-starter']);
+    expect(navigator.entries[0]?.page.settings?.arguments).toEqual(
       new SessionStarterModel({ questionStatus: QuestionStatus.notSeenBefore, curricula: [area()], checkQuestionCount: false, sessionFromDashboard: true }),
     );
     // The starter resets the question controller, not this screen.
@@ -255,8 +255,8 @@ describe.each([
     await settle();
     expect(frame.rig.eventNames()).toContain('click_review_mistakes');
     expect(questionBloc.added).toEqual(['ResetQuesionSession']);
-    expect(stackOf(navigator)).toEqual([route, '/review-mistakes']);
-    expect(navigator.entries[1]?.page.settings?.arguments).toEqual(
+    expect(stackOf(navigator)).toEqual(['/review-mistakes']);
+    expect(navigator.entries[0]?.page.settings?.arguments).toEqual(
       new SessionStarterModel({ questionStatus: QuestionStatus.wrongBefore, checkQuestionCount: false, sessionFromDashboard: false, useCurrentAssessment: true }),
     );
   });

@@ -7,7 +7,7 @@ import { RevoraAppContext, useRevoraAppContext } from '../../common/app_context'
 import { useBloc, useBlocOf } from '../../common/bloc_react';
 import { ConnectionStatus } from '../../common/connection_status';
 import { FirebaseLogger } from '../../common/firebase_logger';
-import { useNavigator, type NavigatorState } from '../../common/navigation';
+import { useIsTopRoute, useNavigator, type NavigatorState } from '../../common/navigation';
 import { QuestionStatus } from '../../common/question_status';
 import { SessionStarterModel } from '../../common/session_starter_model';
 import { assetUrl } from '../../common/widgets/factory_controls';
@@ -72,14 +72,16 @@ export function curriculaOf(filter: { [key: string]: unknown } | null): number[]
 
 /**
  * The questions still to draw for the current assessment's filter at the end of the session (0 at
- * the checkpoints and when the count fails); null until it is known. Asked afresh for every state.
+ * the checkpoints and when the count fails); null until it is known. Asked afresh for every state the
+ * screen shows on top: a covered end screen asks nothing while the session over it runs.
  */
 function useRemainingCount(range: ProgressRange, state: QuestionState): number | null {
   const questionBloc = useBlocOf(QuestionBloc);
   const dashboardBloc = useBlocOf(DashboardBloc);
+  const onTop = useIsTopRoute();
   const [count, setCount] = useState<{ for: QuestionState; value: number } | null>(null);
   useEffect(() => {
-    if (range !== 4) return;
+    if (range !== 4 || !onTop) return;
     let current = true;
     questionBloc
       .fetchQuestionCount(dashboardBloc.getCurrentAssessmentFilterData())
@@ -90,15 +92,17 @@ function useRemainingCount(range: ProgressRange, state: QuestionState): number |
     return () => {
       current = false;
     };
-  }, [range, state, questionBloc, dashboardBloc]);
+  }, [range, state, onTop, questionBloc, dashboardBloc]);
   if (range !== 4) return 0;
   return count?.for === state ? count.value : null;
 }
 
 /** A connectivity answer asked afresh for every state; null while it runs. */
 function useConnectivityPerState(state: QuestionState): boolean | null {
+  const onTop = useIsTopRoute();
   const [answer, setAnswer] = useState<{ for: QuestionState; online: boolean } | null>(null);
   useEffect(() => {
+    if (!onTop) return;
     let current = true;
     void ConnectionStatus.isConnected().then((online) => {
       if (current) setAnswer({ for: state, online });
@@ -106,7 +110,7 @@ function useConnectivityPerState(state: QuestionState): boolean | null {
     return () => {
       current = false;
     };
-  }, [state]);
+  }, [state, onTop]);
   return answer?.for === state ? answer.online : null;
 }
 
@@ -157,7 +161,8 @@ const afterZeroDelay = (action: () => void) =>
 function startNextSession(navigator: NavigatorState, dashboardBloc: DashboardBloc, model: RevisionEndModel): Promise<void> {
   return afterZeroDelay(() => {
     void dashboardBloc.add(new SessionComplete());
-    void navigator.pushNamed(
+    // In place of this screen: a run of sessions would otherwise pile one end screen per session.
+    void navigator.pushReplacementNamed(
       '/session-starter',
       new SessionStarterModel({
         questionStatus: QuestionStatus.notSeenBefore,
@@ -224,7 +229,7 @@ export function MistakesLink({ model, label }: { model: RevisionEndModel; label:
     void dashboardBloc.add(new SessionComplete());
     await afterZeroDelay(
       () =>
-        void navigator.pushNamed(
+        void navigator.pushReplacementNamed(
           '/review-mistakes',
           new SessionStarterModel({ questionStatus: QuestionStatus.wrongBefore, checkQuestionCount: false, sessionFromDashboard: false, useCurrentAssessment: true }),
         ),

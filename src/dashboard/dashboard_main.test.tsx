@@ -126,9 +126,8 @@ describe('start control', () => {
   it('online against the stand-in: loads, tops up the cache, starts a dashboard session', async () => {
     await setOnline(true);
     const navigator = ctx.rig.mount('/dashboard', routes);
+    await screen.findByRole('region', { name: 'Overview' });
     await settle();
-    await settle();
-    expect(screen.getByRole('region', { name: 'Overview' })).toBeInTheDocument();
     expect(ctx.rig.eventNames()).toContain('dashboard');
     expect(ctx.backend.control.requests().some((r) => r.path.toLowerCase() === '/api/genericassessment/filterquestions')).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: /Start revising/i }));
@@ -136,6 +135,37 @@ describe('start control', () => {
     expect(ctx.rig.eventNames()).toContain('exam_session');
     expect(stackOf(navigator)).toEqual(['/session-starter']);
     expect(navigator.entries[0]?.page.settings?.arguments).toEqual(new SessionStarterModel({ questionStatus: QuestionStatus.notSeenBefore, sessionFromDashboard: true, useCurrentAssessment: false }));
+  });
+});
+
+describe('one opening online', () => {
+  it('loads the dashboard once and tops the offline cache up once, to 100 questions', async () => {
+    await setOnline(true);
+    // The flag reasons are fetched only while none are stored.
+    ctx.rig.hive.deleteItem(HiveDBKey.improvementsList);
+    ctx.rig.mount('/dashboard', routes);
+    await screen.findByRole('region', { name: 'Overview' }, { timeout: 8000 });
+    // The top-up runs behind the screen: wait until its pages have stopped coming.
+    let seen = -1;
+    while (seen !== ctx.backend.control.requests().length) {
+      seen = ctx.backend.control.requests().length;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await settle();
+    }
+    const count = (path: string) => ctx.backend.control.requests().filter((r) => r.path.toLowerCase() === `/api/${path}`.toLowerCase()).length;
+    expect({
+      dashboard: count('exam/examdashboard'),
+      curricula: count('exam/curricula/1'),
+      bookmarks: count('Tags/GetQidsByTag/1'),
+      reasons: count('genericassessment/GetImprovements'),
+      offered: count('genericassessment/FilterQuestions'),
+    }).toEqual({ dashboard: 1, curricula: 1, bookmarks: 1, reasons: 1, offered: 1 });
+    const fetched = ctx.backend.control
+      .requests()
+      .filter((r) => r.path.toLowerCase() === '/api/question/getquestion')
+      .reduce((sum, r) => sum + (r.body as unknown[]).length, 0);
+    expect(fetched).toBe(100);
+    expect(await ctx.rig.exam.getOfflineQuestionsCount()).toBe(100);
   });
 });
 

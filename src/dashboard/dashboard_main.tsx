@@ -113,6 +113,9 @@ export function DashboardMain() {
 
   // Once, when the screen is made: the answers not yet sent go out, without a top-up.
   const [created] = useState({ synced: false, checked: false });
+  // The opening's own connectivity check has been answered: the first load waits for it, so that the
+  // connectivity state found at the opening and the check's answer do not load the dashboard twice.
+  const [checked, setChecked] = useState(false);
   useEffect(() => {
     if (created.synced) return;
     created.synced = true;
@@ -127,36 +130,39 @@ export function DashboardMain() {
     if (created.checked) return;
     created.checked = true;
     void FirebaseLogger.logEvent('dashboard');
-    void ConnectionStatus.isConnected().then((connected) => void offlineSupport.add(new ShowOfflineIndicatorEvent(connected)));
+    void ConnectionStatus.isConnected()
+      .then((connected) => offlineSupport.add(new ShowOfflineIndicatorEvent(connected)))
+      .finally(() => setChecked(true));
   }, [created, offlineSupport]);
 
-  // Every connectivity state reached on top resets the question controller and reloads.
-  const handledConnectivity = useRef<unknown>(null);
-  useEffect(() => {
-    if (!onTop || !(offlineState instanceof ShowOfflineIndicatorState) || handledConnectivity.current === offlineState) return;
-    handledConnectivity.current = offlineState;
-    void questionBloc.add(new ResetQuesionSession());
-    void dashboardBloc.add(new DashBoardInit());
-  }, [onTop, offlineState, questionBloc, dashboardBloc]);
-
   const online = offlineState instanceof ShowOfflineIndicatorState && offlineState.isConnected;
-
-  // A state the screen does not draw asks for the dashboard again, once per state.
-  const reloadedFor = useRef<DashboardState | null>(null);
   const drawnConnectivity = offlineState instanceof ShowOfflineIndicatorState;
+
+  // On top, every connectivity state reached resets the question controller and reloads, and a state
+  // the screen does not draw asks for the dashboard again, once per state. One decision, one load: the
+  // two together would load everything twice.
+  const handledConnectivity = useRef<unknown>(null);
+  const reloadedFor = useRef<DashboardState | null>(null);
   useEffect(() => {
-    if (!onTop || !drawnConnectivity || isDrawnState(dashboardState) || reloadedFor.current === dashboardState) return;
+    if (!checked || !onTop || !(offlineState instanceof ShowOfflineIndicatorState)) return;
+    const newConnectivity = handledConnectivity.current !== offlineState;
+    const undrawn = !isDrawnState(dashboardState) && reloadedFor.current !== dashboardState;
+    if (!newConnectivity && !undrawn) return;
+    handledConnectivity.current = offlineState;
     reloadedFor.current = dashboardState;
+    if (newConnectivity) void questionBloc.add(new ResetQuesionSession());
     void dashboardBloc.add(new DashBoardInit());
-  }, [onTop, drawnConnectivity, dashboardState, dashboardBloc]);
+  }, [checked, onTop, offlineState, dashboardState, questionBloc, dashboardBloc]);
 
   useEffect(() => {
     if (onTop && drawnConnectivity && dashboardState instanceof NoSubscribedExamsState) void navigator.pushReplacementNamed('/select-exam');
   }, [onTop, drawnConnectivity, dashboardState, navigator]);
 
-  // The loaded dashboard online with questions left tops up the offline question cache.
+  // The loaded dashboard online with questions left tops up the offline question cache, once per load.
+  const toppedUpFor = useRef<DashboardState | null>(null);
   useEffect(() => {
-    if (!onTop || !online || !(dashboardState instanceof DashboardStateLoaded)) return;
+    if (!onTop || !online || !(dashboardState instanceof DashboardStateLoaded) || toppedUpFor.current === dashboardState) return;
+    toppedUpFor.current = dashboardState;
     if (!dashboardState.checkIfAllQuestionsAnswered()[2]) void offlineSupport.add(new SyncOfflineQuestionsEvent());
   }, [onTop, online, dashboardState, offlineSupport]);
 

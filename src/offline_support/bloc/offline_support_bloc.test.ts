@@ -65,6 +65,16 @@ describe('top-up of the offline question cache', () => {
     expect(ctx.reporting.escaped).toEqual([]);
   });
 
+  it('one top-up at a time: a trigger while one runs waits for it and then finds the cache full', async () => {
+    const client = await ctx.rig.newUserClient();
+    const bloc = blocOf(client);
+    ctx.rig.stand.backend.control.injectFault({ path: 'question/GetQuestion', kind: 'delay', delayMs: 150 });
+    await Promise.all([bloc.add(new SyncOfflineQuestionsEvent()), bloc.add(new SyncOfflineQuestionsEvent()), bloc.add(new SyncOfflineAnswersEvent(true))]);
+    expect(bodies('genericassessment/FilterQuestions')).toHaveLength(1);
+    expect((bodies('question/GetQuestion') as number[][]).flat()).toHaveLength(100);
+    expect(await client.exam.getOfflineQuestionsCount()).toBe(100);
+  });
+
   it('drops a new online session’s questions before counting, so the top-up replaces them', async () => {
     const client = await ctx.rig.newUserClient();
     await client.exam.cacheOfflineQuestionsFromServer(ctx.rig.questions(2, 100));

@@ -24,6 +24,8 @@ export const downloadPageSize = 20;
 
 export class OfflineSupportBloc extends Bloc<OfflineSupportEvent, OfflineSupportState> {
   readonly #failures: BackgroundFailures;
+  /** The top-up under way (settled when none): two at once would both count the same cache and overfill it. */
+  #topUp: Promise<void> = Promise.resolve();
 
   constructor(
     readonly examRepository: ExamRepository,
@@ -53,7 +55,15 @@ export class OfflineSupportBloc extends Bloc<OfflineSupportEvent, OfflineSupport
     await after.topUp;
   }
 
-  async _onSyncOfflineQuestionsEvent(event: SyncOfflineQuestionsEvent): Promise<void> {
+  /** Runs after the top-up under way, if any; it then counts the cache that one has filled. */
+  _onSyncOfflineQuestionsEvent(event: SyncOfflineQuestionsEvent): Promise<void> {
+    const run = this.#topUp.then(() => this.#topUpOnce(event));
+    // A top-up that failed must not stop the ones after it.
+    this.#topUp = run.catch(() => {});
+    return run;
+  }
+
+  async #topUpOnce(event: SyncOfflineQuestionsEvent): Promise<void> {
     const ids = await this.#failures.run('Error while topping up the offline questions', async () => {
       const repository = this.examRepository;
       await repository.removeOnlineSessionQuestionsFromOfflineCache(event.questionIds);

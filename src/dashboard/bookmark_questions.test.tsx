@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { QuestionStatus } from '../common/question_status';
 import { SessionStarterModel } from '../common/session_starter_model';
@@ -29,18 +29,35 @@ describe('pagination neighbours', () => {
     expect(paginationNeighbours(current, total, count, last)).toEqual({ previous, next: following });
   });
 
-  it('taps report the page and the direction; no arrow beyond the ends', () => {
+  // Only the arrows are moves: a neighbour reports no direction, whichever side it is on and whatever
+  // the last move was.
+  it.each([
+    // current, total, last move, control tapped → page, direction reported
+    [2, 2, next, 'Page 1', 1, none],
+    [2, 2, next, 'Previous page', 1, prev],
+    [2, 2, next, 'Page 2', 2, none],
+    [1, 5, none, 'Page 2', 2, none],
+    [3, 5, next, 'Page 4', 4, none],
+    [3, 5, prev, 'Page 2', 2, none],
+    [3, 5, prev, 'Next page', 4, next],
+    [5, 5, next, 'Page 4', 4, none],
+  ])('page %i of %i after %s: "%s" reports page %i, %s', (current, total, last, control, page, direction) => {
     const calls: [number, SkipButtonType][] = [];
     const look = { icon: '>' };
-    render(<RevoraPagination prevSkipButton={look} nextSkipButton={look} buttonStyles={{}} currentPage={2} totalPages={2} neighbourCount={1} lastSkipType={SkipButtonType.next} onPageChange={(p, t) => calls.push([p, t])} />);
-    fireEvent.click(screen.getByRole('button', { name: 'Page 1' }));
+    render(<RevoraPagination prevSkipButton={look} nextSkipButton={look} buttonStyles={{}} currentPage={current} totalPages={total} neighbourCount={total < 3 ? 1 : 2} lastSkipType={last} onPageChange={(p, t) => calls.push([p, t])} />);
+    fireEvent.click(screen.getByRole('button', { name: control }));
+    expect(calls).toEqual([[page, direction]]);
+    cleanup();
+  });
+
+  it('no arrow beyond the ends', () => {
+    const calls: [number, SkipButtonType][] = [];
+    const look = { icon: '>' };
+    render(<RevoraPagination prevSkipButton={look} nextSkipButton={look} buttonStyles={{}} currentPage={1} totalPages={1} neighbourCount={1} lastSkipType={none} onPageChange={(p, t) => calls.push([p, t])} />);
     fireEvent.click(screen.getByRole('button', { name: 'Previous page' }));
     fireEvent.click(screen.getByRole('button', { name: 'Next page' }));
-    expect(calls).toEqual([
-      [1, SkipButtonType.prev],
-      [1, SkipButtonType.prev],
-    ]);
-    expect(screen.getByRole('button', { name: 'Page 2' })).toHaveAttribute('aria-current', 'page');
+    expect(calls).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Page 1' })).toHaveAttribute('aria-current', 'page');
   });
 });
 

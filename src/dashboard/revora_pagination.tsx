@@ -36,6 +36,22 @@ export function paginationNeighbours(current: number, total: number, neighbourCo
   return forward ? { previous: current - 1, next: null } : { previous: null, next: current + 1 };
 }
 
+/** The controls of the bar, each tap of which reports a page and a direction. */
+export type PaginationControl = 'previousArrow' | 'previousNeighbour' | 'currentPage' | 'nextNeighbour' | 'nextArrow';
+
+/**
+ * What each control reports: the page relative to the current one and the direction. Only the arrows
+ * are moves; a neighbour or the current page reports none, so after a move back the page tapped
+ * shows the page after it as neighbour again. The direction follows the control, not the page numbers.
+ */
+export const paginationTaps: Readonly<Record<PaginationControl, { readonly offset: -1 | 0 | 1; readonly direction: SkipButtonType }>> = {
+  previousArrow: { offset: -1, direction: SkipButtonType.prev },
+  previousNeighbour: { offset: -1, direction: SkipButtonType.none },
+  currentPage: { offset: 0, direction: SkipButtonType.none },
+  nextNeighbour: { offset: 1, direction: SkipButtonType.none },
+  nextArrow: { offset: 1, direction: SkipButtonType.next },
+};
+
 export interface RevoraPaginationProps {
   readonly prevSkipButton: PaginateSkipButton;
   readonly nextSkipButton: PaginateSkipButton;
@@ -71,15 +87,18 @@ export function SkipButton({ style, type, onTap, label, disabled }: { style: Pag
 
 export function RevoraPagination({ prevSkipButton, nextSkipButton, buttonStyles, currentPage, totalPages, neighbourCount, lastSkipType, onPageChange }: RevoraPaginationProps) {
   const { previous, next } = paginationNeighbours(currentPage, totalPages, neighbourCount, lastSkipType);
-  const go = (page: number) => onPageChange(page, page < currentPage ? SkipButtonType.prev : page > currentPage ? SkipButtonType.next : SkipButtonType.none);
+  const tap = (control: PaginationControl) => () => {
+    const { offset, direction } = paginationTaps[control];
+    onPageChange(currentPage + offset, direction);
+  };
   // There is no page before the first or after the last: those arrows ask for nothing.
   return (
     <nav className={styles.bar} aria-label="Pages">
-      <SkipButton style={prevSkipButton} type={SkipButtonType.prev} label="Previous page" disabled={currentPage <= 1} onTap={() => go(currentPage - 1)} />
-      {previous === null ? null : <PaginateButton active={false} page={previous} onTap={go} style={buttonStyles} />}
-      <PaginateButton active page={currentPage} onTap={go} style={buttonStyles} />
-      {next === null ? null : <PaginateButton active={false} page={next} onTap={go} style={buttonStyles} />}
-      <SkipButton style={nextSkipButton} type={SkipButtonType.next} label="Next page" disabled={currentPage >= totalPages} onTap={() => go(currentPage + 1)} />
+      <SkipButton style={prevSkipButton} type={SkipButtonType.prev} label="Previous page" disabled={currentPage <= 1} onTap={tap('previousArrow')} />
+      {previous === null ? null : <PaginateButton active={false} page={previous} onTap={tap('previousNeighbour')} style={buttonStyles} />}
+      <PaginateButton active page={currentPage} onTap={tap('currentPage')} style={buttonStyles} />
+      {next === null ? null : <PaginateButton active={false} page={next} onTap={tap('nextNeighbour')} style={buttonStyles} />}
+      <SkipButton style={nextSkipButton} type={SkipButtonType.next} label="Next page" disabled={currentPage >= totalPages} onTap={tap('nextArrow')} />
     </nav>
   );
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { QuestionStatus } from '../common/question_status';
 import { SessionStarterModel } from '../common/session_starter_model';
 import { settle, stackOf } from '../frame_test_support';
@@ -13,6 +13,7 @@ import { screenTestContext } from './screen_test_support';
 
 describe('pagination neighbours', () => {
   const { prev, next, none } = SkipButtonType;
+  afterEach(cleanup);
   it.each([
     // current, total, neighbour count, last move → previous, next
     [1, 1, 1, none, null, null],
@@ -47,7 +48,6 @@ describe('pagination neighbours', () => {
     render(<RevoraPagination prevSkipButton={look} nextSkipButton={look} buttonStyles={{}} currentPage={current} totalPages={total} neighbourCount={total < 3 ? 1 : 2} lastSkipType={last} onPageChange={(p, t) => calls.push([p, t])} />);
     fireEvent.click(screen.getByRole('button', { name: control }));
     expect(calls).toEqual([[page, direction]]);
-    cleanup();
   });
 
   it('no arrow beyond the ends', () => {

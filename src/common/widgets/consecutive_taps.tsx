@@ -1,7 +1,8 @@
 // A run of quick taps on the title bar's logo: the 11th tap of a run whose taps are less than 1 s
-// apart calls the callback (and starts counting again); a pause of 1 s or more starts a new run.
+// apart calls the callback (and starts counting again); a pause of 1 s or more starts a new run, and so
+// does every rebuild of the frame that shows the logo: the run belongs to the frame as it is drawn.
 
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 
 /** One run of taps; the clock starts when the run is made. */
 export class TapRun {
@@ -29,11 +30,15 @@ export class TapRun {
   }
 }
 
-/** A tap handler that counts runs for as long as the calling component is mounted. */
+/** A tap handler that counts one run per build of the calling component. */
 export function useConsecutiveTaps(enabled: boolean, onConsecutiveTaps: () => void): () => void {
-  const [run] = useState(() => new TapRun(Date.now()));
+  const [held] = useState(() => ({ run: new TapRun(Date.now()) }));
+  // After every build, not once per mount: taps of an earlier build do not count towards this one's run.
+  useEffect(() => {
+    held.run = new TapRun(Date.now());
+  });
   return () => {
-    if (enabled && run.tap(Date.now())) onConsecutiveTaps();
+    if (enabled && held.run.tap(Date.now())) onConsecutiveTaps();
   };
 }
 

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useReducer } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LoginRouteArguments } from '../../models/route/login_route_arguments';
 import { LocalBackButton } from '../../platform/back_button';
@@ -113,6 +114,37 @@ describe('scaffold', () => {
       vi.advanceTimersByTime(300);
       fireEvent.click(logo);
     }
+    expect(onTaps).toHaveBeenCalledTimes(1);
+  });
+
+  it('a rebuild of the frame starts a new run: taps before it do not count', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const onTaps = vi.fn();
+    function Redrawn() {
+      const [builds, rebuild] = useReducer((n: number) => n + 1, 1);
+      return (
+        <RevoraScaffold onConsecutiveTaps={onTaps}>
+          <button type="button" onClick={rebuild}>{`redraw ${builds}`}</button>
+        </RevoraScaffold>
+      );
+    }
+    const key = new NavigatorKey();
+    render(
+      <RevoraAppContextProvider logger={null} mediaBaseUrl="https://media.example.org">
+        <RevoraNavigator navigatorKey={key} initialRoute="/login" onGenerateRoute={(name, args) => namedPage(name, args, <Redrawn />)} onRouteError={() => {}} backButton={new LocalBackButton()} mirrorHistory={false} />
+      </RevoraAppContextProvider>,
+    );
+    const tap = (times: number) => {
+      for (let i = 0; i < times; i++) {
+        vi.advanceTimersByTime(300);
+        fireEvent.click(screen.getByAltText('Halvern Revora'));
+      }
+    };
+    tap(6);
+    fireEvent.click(screen.getByRole('button', { name: 'redraw 1' }));
+    tap(5);
+    expect(onTaps).not.toHaveBeenCalled();
+    tap(6);
     expect(onTaps).toHaveBeenCalledTimes(1);
   });
 

@@ -2,8 +2,9 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RevoraAppContext } from '../app_context';
+import { RevoraAppContext, RevoraAppContextProvider, useRevoraAppContext } from '../app_context';
 import { AnswerOptionModel } from '../../models/answer_option_model';
+import { OfflineImageSourceProvider } from './offline_image_source';
 import { RevoraCheckbox, populateSelection } from './revora_checkbox';
 import { RevoraDropdown, optionLabel } from './revora_dropdown';
 
@@ -53,6 +54,50 @@ describe('RevoraCheckbox', () => {
     }
     fireEvent.click(screen.getAllByRole('checkbox')[1] as Element);
     expect(onChanged).not.toHaveBeenCalled();
+  });
+});
+
+describe('taps on a picture are the picture\'s', () => {
+  const source = { isConnected: async () => true, readCache: () => null };
+
+  it('in a card (a bookmark card, say): the card does not open; a tap on its text does', async () => {
+    const onTap = vi.fn();
+    function Card() {
+      const context = useRevoraAppContext();
+      return context.getCard(<div>{context.getHtmlTextWidget('<p>A rash <img src="https://media.example.org/media/q/3.png"></p>')}</div>, { onTap });
+    }
+    render(
+      <RevoraAppContextProvider logger={null} mediaBaseUrl="https://media.example.org">
+        <OfflineImageSourceProvider source={source}>
+          <Card />
+        </OfflineImageSourceProvider>
+      </RevoraAppContextProvider>,
+    );
+    const picture = await screen.findByRole('img', { name: 'Question image' });
+    fireEvent.click(picture);
+    fireEvent.doubleClick(picture);
+    expect(onTap).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByText(/A rash/));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('in an option: a tap or a double tap neither chooses nor clears it', async () => {
+    const onChanged = vi.fn();
+    const pictured = [option(A, 'Alpha', 100), option(B, '<p>Beta <img src="https://media.example.org/media/q/2.png"></p>')];
+    render(
+      <OfflineImageSourceProvider source={source}>
+        <RevoraCheckbox appContext={app} isSubmitted={false} onChanged={onChanged} options={pictured} selectedOptionIds={[null]} />
+      </OfflineImageSourceProvider>,
+    );
+    const picture = await screen.findByRole('img', { name: 'Question image' });
+    fireEvent.click(picture);
+    fireEvent.click(picture);
+    fireEvent.doubleClick(picture);
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(screen.getAllByRole('checkbox').map((box) => (box as HTMLInputElement).checked)).toEqual([false, false]);
+    // The option's own text still chooses it.
+    fireEvent.click(screen.getByText('Beta'));
+    expect(onChanged).toHaveBeenCalledWith(B);
   });
 });
 

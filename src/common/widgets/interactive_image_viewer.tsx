@@ -1,7 +1,7 @@
 // A question image: from the media host while online, from the offline caches while offline, in a
 // view that pans, pinch-zooms and zooms three times on a double tap (a second one goes back).
 
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type MouseEvent } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { imageDownloadAddress } from '../../repo/image_address';
 import { firstImageSource } from '../../repo/image_source';
@@ -91,8 +91,14 @@ export function InteractiveImageViewer({ imageUrl, currentQuestionId, isOnlineSe
     );
   }
   if (picture.src === null) return null;
+  // A tap on the picture is the picture's own (its double tap zooms): inside an option's label it would
+  // choose and clear the option, inside a card it would open what the card opens.
+  const absorb = (event: MouseEvent) => {
+    event.preventDefault();
+    event.stopPropagation();
+  };
   return (
-    <span className={styles.viewer}>
+    <span className={styles.viewer} onClick={absorb}>
       <TransformWrapper
         doubleClick={{ mode: 'toggle', step: 2, animationTime: 0 }}
         panning={{ disabled: !zoomed, velocityDisabled: true }}

@@ -19,7 +19,7 @@ import { LocalSplashScreen, splashScreen } from './platform/splash_screen';
 import { HiveDBKey, PlainStoreKey } from './repo/hive_db_key';
 import { HiveRepository, StoreTypes } from './repo/hive_repository';
 import { HttpRepository } from './repo/http_repository';
-import { testLogger } from './frame_test_support';
+import { settle, testLogger } from './frame_test_support';
 
 const logger = testLogger();
 let backend: RunningBackend;
@@ -181,6 +181,38 @@ describe('MyApp links and opened messages', () => {
     act(() => links.open('https://revora.example/network_error'));
     expect(stack(navigator)).toEqual([null, '/network_error']);
     expect(splash.calls).toEqual([]);
+  });
+
+  it.each([
+    ['before the stored token is read: it is the first route', false, ['/network_error']],
+    ['after the token is read, before the navigator exists: it opens once the navigator is there', true, [null, '/network_error']],
+  ])('a link that arrives %s', async (_name, afterToken, after) => {
+    const key = new NavigatorKey();
+    const links = new LocalAppLinks();
+    const store = await storeWith();
+    const services: MyAppServices = { hiveRepo: store, network: () => new LocalNetwork('wifi'), appLinks: links, backButton: new LocalBackButton(), mirrorHistory: false };
+    const run = MyAppRun.of(logger, key, services);
+    const readToken = run.readToken.bind(run);
+    const link = 'https://revora.example/network_error';
+    if (!afterToken) {
+      const initDeepLinks = run.initDeepLinks.bind(run);
+      run.initDeepLinks = () => {
+        initDeepLinks();
+        links.open(link);
+      };
+    }
+    run.readToken = (startRoute) => {
+      const route = readToken(startRoute);
+      if (afterToken) links.open(link);
+      expect(key.currentState).toBeNull();
+      return route;
+    };
+    render(<MyApp logger={logger} navigatorKey={key} services={services} />);
+    await waitFor(() => expect(key.currentState).not.toBeNull());
+    const navigator = key.currentState as NavigatorState;
+    await waitFor(() => expect(stack(navigator)).toEqual(after));
+    await settle();
+    expect(stack(navigator)).toEqual(after);
   });
 
   it.each([

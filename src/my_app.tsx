@@ -3,7 +3,7 @@
 // run, hands the repositories and the four long-lived controllers to every screen, and listens for
 // links, opened push messages and connectivity changes.
 
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { AccountBloc } from './account/bloc/account_bloc';
 import { RevoraAppContextProvider } from './common/app_context';
 import { BlocProvider, RepositoryProvider, lazyBloc, provideValue, type Provision } from './common/bloc_react';
@@ -116,7 +116,10 @@ export class MyAppRun {
   #accountBloc: AccountBloc | null = null;
   #offlineSupportBloc: OfflineSupportBloc | null = null;
   #started: Promise<void> | null = null;
-  /** A link that arrived before the navigator existed: it becomes the first route. */
+  /**
+   * A link that arrived before the navigator existed: it becomes the first route when it came before
+   * the stored token was read, else it is opened once the navigator is there.
+   */
   pendingLinkRoute: string | null = null;
 
   static readonly #runs = new WeakMap<NavigatorKey, MyAppRun>();
@@ -254,6 +257,15 @@ export class MyAppRun {
     else void navigator.pushNamed(name);
   }
 
+  /** Opens the link that arrived while the navigator was being made; called once it is there. */
+  openPendingLink(): void {
+    const name = this.pendingLinkRoute;
+    const navigator = this.navigatorKey.currentState;
+    if (name === null || navigator === null) return;
+    this.pendingLinkRoute = null;
+    void navigator.pushNamed(name);
+  }
+
   #onMessageOpened(): void {
     console.log('A new onMessageOpenedApp event was published!');
     const token = this.#storedToken();
@@ -299,6 +311,7 @@ export class MyAppRun {
         .catch((error: unknown) => this.logger.log('Crash reporter user identifier could not be set', error));
     }
     const platformRoute = this.pendingLinkRoute ?? startRoute;
+    this.pendingLinkRoute = null;
     if (platformRoute !== null && platformRoute !== '' && platformRoute !== '/') return platformRoute;
     return token === '' ? '/' : '/dashboard';
   }
@@ -338,6 +351,9 @@ function AppTree({ run, initialRoute, services }: { run: MyAppRun; initialRoute:
   const extra = services.onGenerateRoute;
   const [resolve] = useState<RouteResolver>(() => extra ?? RouteGenerator.generateRoute);
   const [imageSource] = useState(() => storeImageSource(run.hiveRepo));
+  // After the navigator's own effects, which register it under the key: a link that came between the
+  // token and the navigator is dropped otherwise.
+  useEffect(() => run.openPendingLink(), [run]);
   return (
     <RepositoryProvider repositories={run.repositoryProvisions}>
       <BlocProvider blocs={run.blocProvisions}>

@@ -154,6 +154,26 @@ describe('flagging a question', () => {
     expect(screen.getByRole('button', { name: 'Question flagged' })).toBeInTheDocument();
   });
 
+  it('after a bookmark toggle: the reasons sent are the ones picked', async () => {
+    const question = q(single);
+    const rig = await t.open([question]);
+    rig.client.exam.bookmarkId = [];
+    await answerSingle(question);
+    await click(screen.getByRole('button', { name: 'Bookmark question' }));
+    await settle(20);
+    expect(rig.bloc.state.kind).toBe('ToggleBookmarkQuestionState');
+    await click(screen.getByRole('button', { name: 'Flag this question' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Please tell us your feedback' });
+    const reasons = within(dialog).getAllByRole('button', { pressed: false });
+    await click(reasons[2] as Element);
+    await click(reasons[0] as Element);
+    await click(within(dialog).getByRole('button', { name: 'Submit' }));
+    await settle(20);
+    const [sent] = t.rig.stand.requestsTo('genericAssessment/addImprovements');
+    const picked = (sent?.body as { improvementRequestItem: { value: string }[] }).improvementRequestItem.map((item) => item.value);
+    expect(picked).toEqual(['3', '1']);
+  });
+
   it('offline: only the offline notice, nothing sent', async () => {
     const question = q(single);
     await t.open([question]);

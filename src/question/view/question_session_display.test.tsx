@@ -159,3 +159,28 @@ describe('title bar', () => {
     expect(rig.navigator.entries.map((e) => e.page.settings?.name)).toEqual(['/start', '/dashboard']);
   });
 });
+
+describe('a reply after the session was left', () => {
+  it('a slow submission, "Exit", a new session before the reply: the new session stays as it is', async () => {
+    const first = bankQuestion(single);
+    const second = bankQuestion(single, 1);
+    const rig = await open([first]);
+    rig.client.exam.cachedQuestions = [first, second];
+    await click(screen.getAllByRole('radio')[0] as Element);
+    t.rig.stand.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'delay', delayMs: 400 });
+    await click(answerButton());
+    await click(screen.getByRole('button', { name: 'Exit session' }));
+    await click(screen.getByRole('button', { name: 'Exit this session' }));
+
+    const next = sessionOf([second.id as number], [second], { online: true });
+    await act(async () => void rig.navigator.pushNamed('/question-session', next));
+    await settle();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    await settle();
+
+    expect(rig.routeErrors).toEqual([]);
+    expect(rig.bloc.state.kind).toBe('QuestionStateLoaded');
+    expect(rig.bloc.state.session?.currentQuestion).toBe(second.id);
+    expect(answerButton()).toBeInTheDocument();
+  });
+});

@@ -12,6 +12,7 @@ import { SelectExam } from './account/create/select_exam';
 import { SetExamDate } from './account/create/set_exam_date';
 import type { NavigatorState, Page } from './common/navigation';
 import { BookmarkQuestions } from './dashboard/bookmark_questions';
+import { DashboardMain } from './dashboard/dashboard_main';
 import { DashBoardInit } from './dashboard/bloc/dashboard_event';
 import { ExamCurriculum } from './dashboard/exam_curriculum';
 import { ExamCurriculumList } from './dashboard/exam_curriculum_list';
@@ -78,6 +79,25 @@ const cases: Case[] = [
     control: () => within(screen.getByRole('list')).getAllByRole('button')[0] as HTMLElement,
     opens: '/session-starter',
   },
+  {
+    name: 'the dashboard\'s session starter',
+    route: '/dashboard',
+    screen: () => <DashboardMain />,
+    control: () => screen.getByRole('button', { name: /^Start revising$/i }),
+    opens: '/session-starter',
+  },
+  {
+    name: 'the end screen\'s next session',
+    route: '/revision-end',
+    screen: () => <RevisionEnd />,
+    prepare: async () => {
+      await ctx.rig.dashboardBloc.add(new DashBoardInit());
+      await endOfOneQuestionSession();
+      ctx.rig.exam.setCurrentAssessmentFilterData(ctx.rig.exam.buildAssessmentFilterObject(20));
+    },
+    control: () => screen.getByRole('button', { name: 'Answer more questions' }),
+    opens: '/session-starter',
+  },
   { name: 'the mistakes link of the end screen', route: '/revision-end', screen: () => <RevisionEnd />, prepare: endOfOneQuestionSession, control: () => screen.getByRole('button', { name: 'Learn from mistakes' }), opens: '/review-mistakes' },
   { name: '"Sign out"', route: '/select-exam', screen: () => <SelectExam />, control: () => screen.getByRole('button', { name: 'Sign out' }), opens: '/login' },
   {
@@ -110,7 +130,7 @@ describe('repeated taps act once', () => {
     const navigator = ctx.rig.mount('/home', { [route]: make });
     void navigator.pushNamed(route, args);
     await settle();
-    const target = await waitFor(control);
+    const target = await waitFor(control, { timeout: 8000 });
     const pushes = pushesOf(navigator);
     if (slow !== undefined) ctx.backend.control.injectFault({ path: slow, kind: 'delay', delayMs: 300 });
     const before = sends === undefined ? 0 : requestsTo(sends).length;

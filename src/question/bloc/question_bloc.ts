@@ -232,9 +232,8 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
   ): Promise<void> {
     const repo = this.examRepository;
     if (session.isOnlineSessionStarted) {
-      const assessmentId = sessionAssessmentId;
-      await repo.cacheOnlineSessionQuestionAndBookmark(assessmentId, questionId, online, questionType, slots);
-      if (online) await repo.submitAnswer(assessmentId, questionId, slots, questionType);
+      await repo.cacheOnlineSessionQuestionAndBookmark(sessionAssessmentId, questionId, online, questionType, slots);
+      if (online) await repo.submitAnswer(sessionAssessmentId, questionId, slots, questionType);
       return;
     }
     // A session built from the offline cache: its answers belong to the assessment for offline answers.

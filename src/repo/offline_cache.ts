@@ -236,8 +236,19 @@ export function allEntries(cache: OfflineSupportModel | null): OfflineQuestion[]
   return [...entriesOf(cache)];
 }
 
-function wasCarried(entry: OfflineQuestion, carried: readonly OfflineQuestion[]): boolean {
-  return carried.some((sent) => sent === entry || sent.equals(entry));
+/**
+ * A test of whether an entry is one of those a batch carried: the same record or an equal one. The
+ * carried entries are indexed by question id once, so that a cache of n entries costs O(n) tests, not
+ * O(n²): a backlog of thousands of offline answers must not block the screen after a push.
+ */
+function carriedTest(carried: readonly OfflineQuestion[]): (entry: OfflineQuestion) => boolean {
+  const byQuestion = new Map<number | null, OfflineQuestion[]>();
+  for (const sent of carried) {
+    const list = byQuestion.get(sent.questionId);
+    if (list) list.push(sent);
+    else byQuestion.set(sent.questionId, [sent]);
+  }
+  return (entry) => (byQuestion.get(entry.questionId) ?? []).some((sent) => sent === entry || sent.equals(entry));
 }
 
 /**
@@ -251,8 +262,9 @@ export function markPushed(cache: OfflineSupportModel, carried: readonly Offline
       .filter((entry) => entry.isPushedToServer === true && entry.questionId !== null)
       .map((entry) => entry.questionId as number),
   );
+  const wasCarried = carriedTest(carried);
   const entries = entriesOf(cache).map((entry) =>
-    entry.isPushedToServer !== true && wasCarried(entry, carried) ? entry.copyWith({ isPushedToServer: true }) : entry,
+    entry.isPushedToServer !== true && wasCarried(entry) ? entry.copyWith({ isPushedToServer: true }) : entry,
   );
   return withoutQuestions(cache, pushedBefore).copyWith({ offlineQuestions: entries });
 }
@@ -262,9 +274,10 @@ export function markPushed(cache: OfflineSupportModel, carried: readonly Offline
  * content and images. An entry replaced meanwhile stays, and so does its question.
  */
 export function removePushed(cache: OfflineSupportModel, carried: readonly OfflineQuestion[]): OfflineSupportModel {
-  const gone = entriesOf(cache).filter((entry) => wasCarried(entry, carried));
-  const goneIds = new Set(gone.flatMap((entry) => (entry.questionId === null ? [] : [entry.questionId])));
+  const wasCarried = carriedTest(carried);
+  const gone = new Set(entriesOf(cache).filter(wasCarried));
+  const goneIds = new Set([...gone].flatMap((entry) => (entry.questionId === null ? [] : [entry.questionId])));
   return withoutQuestions(cache, goneIds).copyWith({
-    offlineQuestions: entriesOf(cache).filter((entry) => !gone.includes(entry)),
+    offlineQuestions: entriesOf(cache).filter((entry) => !gone.has(entry)),
   });
 }

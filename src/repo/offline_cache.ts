@@ -281,3 +281,13 @@ export function removePushed(cache: OfflineSupportModel, carried: readonly Offli
     offlineQuestions: entriesOf(cache).filter((entry) => !gone.has(entry)),
   });
 }
+
+/**
+ * After the bookmark calls of a push: the carried entries leave, their questions stay (a bookmark
+ * toggled before answering leaves the question unanswered, still to be offered). An entry replaced
+ * meanwhile stays.
+ */
+export function removeEntries(cache: OfflineSupportModel, carried: readonly OfflineQuestion[]): OfflineSupportModel {
+  const wasCarried = carriedTest(carried);
+  return cache.copyWith({ offlineQuestions: entriesOf(cache).filter((entry) => !wasCarried(entry)) });
+}

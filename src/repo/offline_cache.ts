@@ -8,6 +8,7 @@ import { OfflineSupportModel } from '../models/offline_support_model';
 import type { QuestionModelResponse } from '../models/question_model_response';
 import type { UserAnswerModel } from '../models/user_answer_model';
 import type { DownloadedImage } from './image_download';
+import { HiveDBKey } from './hive_db_key';
 
 /** The offline cache never holds more questions than this. */
 export const offlineCacheLimit = 100;
@@ -183,6 +184,27 @@ export function removeImageOf(cache: OfflineSupportModel, qid: number): OfflineS
 export function removeAllImages(cache: OfflineSupportModel): OfflineSupportModel {
   return cache.copyWith({ offlineImageBytes: [] });
 }
+
+/**
+ * What the store may drop from the offline cache when the disk is full, in this order: all of it can be
+ * fetched again, and the answer entries stay.
+ */
+export const refetchableSpace = [
+  {
+    key: HiveDBKey.offlineQuestionsCache,
+    what: 'images of the offline question cache',
+    free: (value: unknown) => (value instanceof OfflineSupportModel && imagesOf(value).length > 0 ? removeAllImages(value) : null),
+  },
+  {
+    key: HiveDBKey.offlineQuestionsCache,
+    what: 'unanswered questions of the offline question cache',
+    free: (value: unknown) => {
+      if (!(value instanceof OfflineSupportModel)) return null;
+      const unanswered = notAttemptedIds(value);
+      return unanswered.length === 0 ? null : withoutQuestions(value, new Set(unanswered));
+    },
+  },
+];
 
 // ---- answer entries ----
 

@@ -190,6 +190,9 @@ describe('fault scenarios', () => {
         await client.exam.pushOfflineAnswersToServer();
         // The removal went through and left; the link failed for the other, which stays cached.
         expect(bookmarkEntries(client)).toEqual([[q(3).id, true]]);
+        // An online dashboard load meanwhile keeps the unsent bookmark in the local list.
+        await client.dashboard.getBookMarks();
+        expect(client.dashboard.bookmarkId).toContain(q(3).id);
         let topUp = 0;
         await client.exam.pushOfflineAnswersToServer(() => topUp++);
         await Promise.resolve();

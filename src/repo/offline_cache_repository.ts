@@ -595,6 +595,18 @@ export class OfflineCacheRepository extends RevoraRepository {
     return reply.copyWith({ response: reply.status === 200 ? readIntegerList(decodedResponse(reply)) : [] });
   }
 
+  /** The bookmarked ids as the backend gave them, changed by the bookmark toggles still cached unsent. */
+  withUnsentBookmarks(ids: readonly number[]): number[] {
+    const toggles = [...this.getOnlineSessionCacheData(), ...this.getOfflineQuestionsCacheData()].filter((e) => !cache.carriesAnswer(e));
+    const result = new Set(ids);
+    for (const toggle of toggles) {
+      if (toggle.questionId === null) continue;
+      if (toggle.isQuestionBookmark === true) result.add(toggle.questionId);
+      else result.delete(toggle.questionId);
+    }
+    return [...result];
+  }
+
   /** The call an online bookmark toggle makes; true when the backend took it. */
   private async sendBookmark(entry: OfflineQuestion): Promise<boolean> {
     const qid = entry.questionId;

@@ -1,7 +1,7 @@
 // The answer push against the stand-in: whatever goes wrong, every answer ends either acknowledged by
 // the backend or still cached unpushed.
 
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QuestionModelResponse } from '../models/question_model_response';
 import { UserAnswerModel } from '../models/user_answer_model';
 import { HiveDBKey } from './hive_db_key';
@@ -11,12 +11,21 @@ import { crashReporterService, LocalCrashReporter } from '../platform/crash_repo
 import { rigForEachTest, singleChoiceOfExam1, standInRig, type Client } from './stand_in_fixture';
 import { UserNotices } from '../common/user_notices';
 import { laterPushTimer, refusedAnswersText } from './offline_cache_repository';
+import { removeAllImages } from './offline_cache';
+import { encodeValue } from './store_codec';
+import { diskOf } from './store_fault_fixture';
 
 const ctx = rigForEachTest(standInRig);
 let choice: QuestionModelResponse[];
 
-beforeAll(() => {
-  choice = ctx.rig.bankQuestions(singleChoiceOfExam1, 8);
+beforeAll(async () => {
+  // Questions the demo account's seeded history has not answered: an answer found at the stand-in can
+  // only be one the test gave.
+  const candidates = ctx.rig.bankQuestions(singleChoiceOfExam1, 60);
+  const client = await ctx.rig.client();
+  const answered = new Set((await client.exam.getLatestUserAnswers(candidates.map((c) => c.id as number))).response?.map((a) => a.questionId));
+  choice = candidates.filter((c) => !answered.has(c.id)).slice(0, 8);
+  expect(choice).toHaveLength(8);
 });
 
 
@@ -175,6 +184,29 @@ describe('fault scenarios', () => {
         await client.hive.close();
         const restarted = await ctx.rig.client(client.databaseName);
         ctx.rig.online = true;
+        await restarted.exam.pushOfflineAnswersToServer();
+        return restarted;
+      },
+      expected: { 0: 'acknowledged', 1: 'acknowledged' },
+    },
+    {
+      name: 'a full disk refuses the offline cache with its images, then the app restarts',
+      async run(client, given) {
+        const withImages = ctx.rig.backend.control.bank.questions.filter((b) => b.examID === 1 && b.hasImage).slice(0, 20);
+        await client.exam.cacheOfflineQuestionsFromServer((await client.exam.getQuestionContent(withImages.map((b) => b.id))).response);
+        await client.hive.flush();
+        const cached = cacheOf(client, HiveDBKey.offlineQuestionsCache) as OfflineSupportModel;
+        // Room for the cache without its images and for the answers, not for the images.
+        const [full, bare] = [encodeValue(cached).byteLength, encodeValue(removeAllImages(cached)).byteLength];
+        expect(full - bare).toBeGreaterThan(4000);
+        diskOf(bare + (full - bare) / 2);
+        await answerOffline(client, given, 0);
+        await answerInOnlineSession(client, given, 1);
+        await client.hive.flush();
+        vi.restoreAllMocks();
+        await client.hive.close();
+        const restarted = await ctx.rig.client(client.databaseName);
+        expect(restarted.exam.getAllOfflineQuestionsIds()).toEqual(withImages.map((b) => b.id));
         await restarted.exam.pushOfflineAnswersToServer();
         return restarted;
       },

@@ -9,6 +9,7 @@ import { UserAnswerModel } from '../models/user_answer_model';
 import { UserNotices } from '../common/user_notices';
 import * as cache from './offline_cache';
 import { decodeValue, encodeValue } from './store_codec';
+import { diskOf, failedRequest } from './store_fault_fixture';
 
 interface Entry {
   message: string;
@@ -206,46 +207,6 @@ describe('persistence queue', () => {
     expect((await reopen(hive)).getItem(HiveDBKey.currentAssessmentId, StoreTypes.integer)).toBe(6);
   });
 });
-
-/** The part of fake-indexeddb's transaction that runs a request the way a real one does. */
-interface RequestRunner {
-  _execRequestAsync(request: { operation: () => unknown; source: unknown }): IDBRequest;
-}
-
-/** A request that fails as the browser fails it, taking its transaction down with the error's name. */
-function failedRequest(store: IDBObjectStore, name: string): IDBRequest {
-  return (store.transaction as unknown as RequestRunner)._execRequestAsync({
-    operation: () => {
-      throw new DOMException('refused', name);
-    },
-    source: store,
-  });
-}
-
-/**
- * A disk of `quota` bytes for the box: a put that would take the stored total past it fails as a full
- * disk does (QuotaExceededError, its transaction aborted). Returns the keys of every put tried.
- */
-function diskOf(quota: number): string[] {
-  const sizes = new Map<string, number>();
-  const tried: string[] = [];
-  const put = IDBObjectStore.prototype.put;
-  const del = IDBObjectStore.prototype.delete;
-  vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value, key) {
-    const name = String(key);
-    tried.push(name);
-    const size = (value as Uint8Array).byteLength;
-    const others = [...sizes].reduce((sum, [k, n]) => (k === name ? sum : sum + n), 0);
-    if (others + size > quota) return failedRequest(this, 'QuotaExceededError');
-    sizes.set(name, size);
-    return put.call(this, value, key);
-  });
-  vi.spyOn(IDBObjectStore.prototype, 'delete').mockImplementation(function (this: IDBObjectStore, key) {
-    sizes.delete(String(key));
-    return del.call(this, key);
-  });
-  return tried;
-}
 
 describe('failed writes', () => {
   const image = 'QUJD'.repeat(2500);

@@ -12,7 +12,8 @@ export class UserNotices {
 
   post(text: string): void {
     if (this.#listener !== null) this.#listener(text);
-    else this.#waiting.push(text);
+    // Only the latest of a kind waits: the same failure again says nothing new.
+    else this.#waiting = [...this.#waiting.filter((waiting) => waiting !== text), text];
   }
 
   /** Takes every message from now on (and those waiting); the returned function stops it. */

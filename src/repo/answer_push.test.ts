@@ -220,7 +220,8 @@ describe('fault scenarios', () => {
         await client.exam.cacheOnlineSessionQuestionAndBookmark(await sessionOf(client), q(4).id as number, false, 4, slots(4, 0, false), false, true);
         ctx.rig.backend.control.injectFault({ path: 'Tags/addquestiontag', kind: 'drop', count: 4 });
         await client.exam.pushOfflineAnswersToServer();
-        // The removal went through and left; the link failed for the other, which stays cached.
+        // The answer and the removal went through and left; the link failed for the other, which stays.
+        expect(unpushedOption(client, 0)).toBeNull();
         expect(bookmarkEntries(client)).toEqual([[q(3).id, true]]);
         // An online dashboard load meanwhile keeps the unsent bookmark in the local list.
         await client.dashboard.getBookMarks();

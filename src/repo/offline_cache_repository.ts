@@ -564,20 +564,31 @@ export class OfflineCacheRepository extends RevoraRepository {
     if (answers.length === 0 && bookmarks.length === 0) return 'nothing';
     const refused: Outgoing[] = [];
     let sent = 0;
-    for (const item of bookmarks) {
-      if (await this.sendBookmark(item.entry)) {
-        await this.cleanUp([item], cache.removeEntries, cache.removeEntries);
-        sent += 1;
-      } else {
-        refused.push(item);
+    // Answers and bookmarks go whatever happens to the other: a failure of one is thrown once both were tried.
+    let failure: { error: unknown } | null = null;
+    try {
+      if (answers.length > 0) {
+        const assessmentId = await this.offlineAssessmentId();
+        if (assessmentId === null) throw new Error('The assessment for offline answers could not be created');
+        sent += await this.sendFindingRefused(answers, assessmentId, refused);
       }
+    } catch (error) {
+      failure = { error };
     }
-    if (answers.length > 0) {
-      const assessmentId = await this.offlineAssessmentId();
-      if (assessmentId === null) throw new Error('The assessment for offline answers could not be created');
-      sent += await this.sendFindingRefused(answers, assessmentId, refused);
+    try {
+      for (const item of bookmarks) {
+        if (await this.sendBookmark(item.entry)) {
+          await this.cleanUp([item], cache.removeEntries, cache.removeEntries);
+          sent += 1;
+        } else {
+          refused.push(item);
+        }
+      }
+    } catch (error) {
+      failure ??= { error };
     }
     if (refused.length > 0) this.noteRefused(lane, refused);
+    if (failure !== null) throw failure.error;
     return sent > 0 ? 'sent' : 'refused';
   }
 

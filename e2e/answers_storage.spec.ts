@@ -109,7 +109,7 @@ test('a capped quota: answers given online and offline survive a closed page and
   await expect(top(page).getByRole('button', { name: 'Start Revising' })).toBeVisible({ timeout: 15_000 });
   // The top-up has fetched its five pages and their images.
   await expect.poll(async () => (await requests(request, 'question/GetQuestion')).length, { timeout: 30_000 }).toBeGreaterThanOrEqual(5);
-  await page.waitForTimeout(1500);
+  await expect.poll(async () => Object.keys(await storedSizes(page))).toContain('HiveDBKey.offlineQuestionsCache');
 
   await top(page).getByRole('button', { name: 'Start Revising' }).tap();
   for (let n = 0; n < 2; n++) {

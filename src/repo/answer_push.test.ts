@@ -110,10 +110,12 @@ function bookmarkEntries(client: Client): [number | null, boolean | null][] {
   );
 }
 
-/** What the user is told from behind the screen while listening. */
+/** What the user is told from behind the screen from now on (not what earlier tests left waiting). */
 function listenToNotices(): { texts: string[]; stop: () => void } {
   const texts: string[] = [];
-  return { texts, stop: UserNotices.instance.listen((text) => texts.push(text)) };
+  const stop = UserNotices.instance.listen((text) => texts.push(text));
+  texts.length = 0;
+  return { texts, stop };
 }
 
 function batches(): unknown[][] {

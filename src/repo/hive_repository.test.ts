@@ -243,6 +243,7 @@ describe('failed writes', () => {
     await hive.flush();
     const notices: string[] = [];
     const stop = UserNotices.instance.listen((text) => notices.push(text));
+    notices.length = 0; // what an earlier test left waiting
     try {
       diskOf(needed() + room());
       hive.setItem(HiveDBKey.offlineQuestionsCache, offline);

@@ -154,6 +154,31 @@ describe('fault scenarios', () => {
       expected: { 0: 'acknowledged' },
     },
     {
+      name: 'HTTP 500 on the push and its three immediate retries, online: the later push delivers it',
+      async run(client, given) {
+        const realTimer = laterPushTimer.current;
+        let later: (() => void) | null = null;
+        laterPushTimer.current = (run) => {
+          later = run;
+          return () => (later = null);
+        };
+        try {
+          await answerOffline(client, given, 0);
+          ctx.rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'http500', count: 4 });
+          await client.exam.pushOfflineAnswersToServer();
+          expect(unpushedOption(client, 0)).toBe(optionOf(0));
+          const due = later as (() => void) | null;
+          expect(due).not.toBeNull();
+          due?.();
+          while (unpushedOption(client, 0) !== null) await new Promise((r) => setTimeout(r, 5));
+          expect(batches()).toHaveLength(5);
+        } finally {
+          laterPushTimer.current = realTimer;
+        }
+      },
+      expected: { 0: 'acknowledged' },
+    },
+    {
       name: 'an answer and a bookmark toggle while a push is in flight',
       async run(client, given) {
         await answerOffline(client, given, 0);

@@ -7,3 +7,8 @@ if (typeof document !== 'undefined') {
   const { configure } = await import('@testing-library/dom');
   configure({ asyncUtilTimeout: 5000 });
 }
+
+// A push that failed is tried again 30 s later; in a test that would land in whichever test runs then.
+// Tests of that delay put a timer of their own in.
+const { laterPushTimer } = await import('./src/repo/offline_cache_repository');
+laterPushTimer.current = () => () => {};

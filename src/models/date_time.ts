@@ -208,6 +208,15 @@ export class DateTime {
     return new Date(this.millisecondsSinceEpoch);
   }
 
+  /**
+   * Local midnight of the value's calendar date as it holds it, in its own zone: what a date-only value
+   * (an exam date) means. toDate() would shift a UTC value into the device's day.
+   */
+  toCalendarDate(): Date {
+    const p = this.parts;
+    return new Date(msOf({ ...p, hour: 0, minute: 0, second: 0, millisecond: 0 }, false));
+  }
+
   /** Same instant and same zone (both UTC or both local). */
   equals(other: unknown): boolean {
     return (

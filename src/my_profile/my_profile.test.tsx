@@ -80,6 +80,23 @@ describe('opening', () => {
     expect(queuedEvents()).toEqual([{ name: 'offline_feature_access', parameters: expect.objectContaining({ feature_name: 'profile', status: 'success' }) }]);
   });
 
+  it('shows the exam date of the record\'s own calendar, also for a UTC value west of Greenwich', async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'America/Los_Angeles';
+    try {
+      await setOnline(false);
+      // UTC midnight of 5 March is the evening of 4 March in this zone.
+      const exam = examA.copyWith({ examDate: DateTime.utc(2027, 3, 5) });
+      frame.rig.exam.UserExamsDetailsList = [exam];
+      frame.rig.exam.activeExam = exam;
+      frame.rig.mount('/my-profile', screens);
+      await settle();
+      expect(screen.getByText('05 March 2027')).toBeVisible();
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+
   it('a stored exams list of another type counts as none', async () => {
     await setOnline(false);
     frame.rig.hive.setItem(HiveDBKey.userExamsDetailsList, 'not a list');

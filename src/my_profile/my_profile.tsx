@@ -47,9 +47,9 @@ interface ProfileData {
   readonly selectedExam: UserExamsDetails | null;
 }
 
-/** "dd MMMM yyyy", as the exam date is shown. */
+/** "dd MMMM yyyy", as the exam date is shown: the record's calendar date, the one the save sends. */
 export function formatExamDate(date: DateTime | null): string {
-  return date === null ? '' : format(date.toDate(), 'dd MMMM yyyy');
+  return date === null ? '' : format(date.toCalendarDate(), 'dd MMMM yyyy');
 }
 
 export function MyProfile() {

@@ -1,7 +1,7 @@
 // The answer push against the stand-in: whatever goes wrong, every answer ends either acknowledged by
 // the backend or still cached unpushed.
 
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QuestionModelResponse } from '../models/question_model_response';
 import { UserAnswerModel } from '../models/user_answer_model';
 import { HiveDBKey } from './hive_db_key';
@@ -9,12 +9,23 @@ import { StoreTypes } from './hive_repository';
 import { OfflineSupportModel } from '../models/offline_support_model';
 import { crashReporterService, LocalCrashReporter } from '../platform/crash_reporter';
 import { rigForEachTest, singleChoiceOfExam1, standInRig, type Client } from './stand_in_fixture';
+import { UserNotices } from '../common/user_notices';
+import { laterPushTimer, refusedAnswersText } from './offline_cache_repository';
+import { removeAllImages } from './offline_cache';
+import { encodeValue } from './store_codec';
+import { diskOf } from './store_fault_fixture';
 
 const ctx = rigForEachTest(standInRig);
 let choice: QuestionModelResponse[];
 
-beforeAll(() => {
-  choice = ctx.rig.bankQuestions(singleChoiceOfExam1, 8);
+beforeAll(async () => {
+  // Questions the demo account's seeded history has not answered: an answer found at the stand-in can
+  // only be one the test gave.
+  const candidates = ctx.rig.bankQuestions(singleChoiceOfExam1, 60);
+  const client = await ctx.rig.client();
+  const answered = new Set((await client.exam.getLatestUserAnswers(candidates.map((c) => c.id as number))).response?.map((a) => a.questionId));
+  choice = candidates.filter((c) => !answered.has(c.id)).slice(0, 8);
+  expect(choice).toHaveLength(8);
 });
 
 
@@ -90,6 +101,23 @@ async function fate(client: Client, given: Given): Promise<Record<number, 'ackno
   return out;
 }
 
+/** The bookmark-only entries of both caches: question id and bookmark state. */
+function bookmarkEntries(client: Client): [number | null, boolean | null][] {
+  return [HiveDBKey.offlineQuestionsCache, HiveDBKey.currentOnlineSessionCache].flatMap((key) =>
+    (cacheOf(client, key)?.offlineQuestions ?? [])
+      .filter((e) => !(e.userAnswers ?? []).some((s) => s.isSubmitted === true))
+      .map((e): [number | null, boolean | null] => [e.questionId, e.isQuestionBookmark]),
+  );
+}
+
+/** What the user is told from behind the screen from now on (not what earlier tests left waiting). */
+function listenToNotices(): { texts: string[]; stop: () => void } {
+  const texts: string[] = [];
+  const stop = UserNotices.instance.listen((text) => texts.push(text));
+  texts.length = 0;
+  return { texts, stop };
+}
+
 function batches(): unknown[][] {
   return ctx.rig.requestsTo('question/submitAnswer').map((r) => r.body as unknown[]);
 }
@@ -122,6 +150,31 @@ describe('fault scenarios', () => {
         await client.exam.pushOfflineAnswersToServer();
         expect(unpushedOption(client, 0)).toBe(optionOf(0));
         await client.exam.pushOfflineAnswersToServer();
+      },
+      expected: { 0: 'acknowledged' },
+    },
+    {
+      name: 'HTTP 500 on the push and its three immediate retries, online: the later push delivers it',
+      async run(client, given) {
+        const realTimer = laterPushTimer.current;
+        let later: (() => void) | null = null;
+        laterPushTimer.current = (run) => {
+          later = run;
+          return () => (later = null);
+        };
+        try {
+          await answerOffline(client, given, 0);
+          ctx.rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'http500', count: 4 });
+          await client.exam.pushOfflineAnswersToServer();
+          expect(unpushedOption(client, 0)).toBe(optionOf(0));
+          const due = later as (() => void) | null;
+          expect(due).not.toBeNull();
+          due?.();
+          while (unpushedOption(client, 0) !== null) await new Promise((r) => setTimeout(r, 5));
+          expect(batches()).toHaveLength(5);
+        } finally {
+          laterPushTimer.current = realTimer;
+        }
       },
       expected: { 0: 'acknowledged' },
     },
@@ -164,19 +217,83 @@ describe('fault scenarios', () => {
       expected: { 0: 'acknowledged', 1: 'acknowledged' },
     },
     {
-      name: 'a bookmark-only entry in the batch',
+      name: 'a full disk refuses the offline cache with its images, then the app restarts',
+      async run(client, given) {
+        const withImages = ctx.rig.backend.control.bank.questions.filter((b) => b.examID === 1 && b.hasImage).slice(0, 20);
+        await client.exam.cacheOfflineQuestionsFromServer((await client.exam.getQuestionContent(withImages.map((b) => b.id))).response);
+        await client.hive.flush();
+        const cached = cacheOf(client, HiveDBKey.offlineQuestionsCache) as OfflineSupportModel;
+        // Room for the cache without its images and for the answers, not for the images.
+        const [full, bare] = [encodeValue(cached).byteLength, encodeValue(removeAllImages(cached)).byteLength];
+        expect(full - bare).toBeGreaterThan(4000);
+        diskOf(bare + (full - bare) / 2);
+        await answerOffline(client, given, 0);
+        await answerInOnlineSession(client, given, 1);
+        await client.hive.flush();
+        vi.restoreAllMocks();
+        await client.hive.close();
+        const restarted = await ctx.rig.client(client.databaseName);
+        expect(restarted.exam.getAllOfflineQuestionsIds()).toEqual(withImages.map((b) => b.id));
+        await restarted.exam.pushOfflineAnswersToServer();
+        return restarted;
+      },
+      expected: { 0: 'acknowledged', 1: 'acknowledged' },
+    },
+    {
+      name: 'a bookmark toggled offline on an unanswered question, beside an answer',
       async run(client, given) {
         await answerOffline(client, given, 0);
         await client.exam.cacheOfflineSessionQuestionAndBookmark(q(3).id as number, 4, slots(3, 0, false), true, true);
+        await client.exam.cacheOnlineSessionQuestionAndBookmark(await sessionOf(client), q(4).id as number, false, 4, slots(4, 0, false), false, true);
+        ctx.rig.backend.control.injectFault({ path: 'Tags/addquestiontag', kind: 'drop', count: 4 });
+        await client.exam.pushOfflineAnswersToServer();
+        // The answer and the removal went through and left; the link failed for the other, which stays.
+        expect(unpushedOption(client, 0)).toBeNull();
+        expect(bookmarkEntries(client)).toEqual([[q(3).id, true]]);
+        // An online dashboard load meanwhile keeps the unsent bookmark in the local list.
+        await client.dashboard.getBookMarks();
+        expect(client.dashboard.bookmarkId).toContain(q(3).id);
         let topUp = 0;
         await client.exam.pushOfflineAnswersToServer(() => topUp++);
         await Promise.resolve();
         expect(topUp).toBe(1);
-        expect(batches().flat().map((o) => (o as { qid: number }).qid)).toEqual([q(0).id]);
-        const kept = cacheOf(client, HiveDBKey.offlineQuestionsCache)?.offlineQuestions ?? [];
-        expect(kept.map((e) => [e.questionId, e.isQuestionBookmark])).toEqual([[q(3).id, true]]);
+        // Each went by the call an online toggle makes, and left its cache once it was taken.
+        expect(ctx.rig.requestsTo('Tags/addquestiontag').map((r) => (r.body as { Qid: number }).Qid).at(-1)).toBe(q(3).id);
+        expect(ctx.rig.requestsTo('Tags/removequestiontag').map((r) => (r.body as { Qid: number }).Qid)).toEqual([q(4).id]);
+        expect(bookmarkEntries(client)).toEqual([]);
+        expect((await client.dashboard.getBookMarks()).response).toContain(q(3).id);
       },
       expected: { 0: 'acknowledged' },
+    },
+    {
+      name: 'an entry the backend refuses among others',
+      async run(client, given) {
+        const notices = listenToNotices();
+        const crashes = new LocalCrashReporter();
+        crashReporterService.set(crashes);
+        try {
+          for (const n of [0, 1, 2]) await answerOffline(client, given, n);
+          // The stand-in refuses a whole batch that names an assessment it does not know.
+          given.set(3, 0);
+          await client.exam.cacheOnlineSessionQuestionAndBookmark(999999, q(3).id as number, true, 4, slots(3));
+          await answerInOnlineSession(client, given, 4);
+          await client.exam.pushOfflineAnswersToServer();
+          expect(crashes.reports).toMatchObject([{ fatal: false, reason: 'The backend refused a cached entry' }]);
+          expect(notices.texts).toEqual([refusedAnswersText(1)]);
+          // Not sent again, and no longer in the way, until the next sign-in.
+          const before = batches().length;
+          await answerOffline(client, given, 5);
+          await client.exam.pushOfflineAnswersToServer();
+          expect(batches().slice(before).map((b) => b.map((o) => (o as { qid: number }).qid))).toEqual([[q(5).id]]);
+          client.exam.forgetRefusedAnswers();
+          await client.exam.pushOfflineAnswersToServer();
+          expect(batches().at(-1)?.map((o) => (o as { qid: number }).qid)).toEqual([q(3).id]);
+        } finally {
+          notices.stop();
+          crashReporterService.set(null);
+        }
+      },
+      expected: { 0: 'acknowledged', 1: 'acknowledged', 2: 'acknowledged', 3: 'cached', 4: 'acknowledged', 5: 'acknowledged' },
     },
   ];
 
@@ -230,6 +347,71 @@ describe('push rules', () => {
     await client.exam.pushOfflineAnswersToServer(() => topUps++);
     await Promise.resolve();
     expect([batches().length, client.exam.pushRetryCount, topUps]).toEqual([6, 0, 1]);
+  });
+
+  describe('after the immediate retries failed', () => {
+    let waits: number[] = [];
+    let due: (() => void) | null = null;
+    const realTimer = laterPushTimer.current;
+    beforeEach(() => {
+      waits = [];
+      due = null;
+      laterPushTimer.current = (run, delayMs) => {
+        waits.push(delayMs);
+        due = run;
+        return () => (due = null);
+      };
+    });
+    afterEach(() => {
+      laterPushTimer.current = realTimer;
+    });
+
+    /** Lets the waiting push start and waits until it has made its attempt and ended. */
+    async function runDue(): Promise<void> {
+      const run = due;
+      if (run === null) throw new Error('No push is waiting');
+      due = null;
+      const attempts = batches().length;
+      const scheduled = waits.length;
+      run();
+      while (batches().length === attempts || (due === null && waits.length === scheduled && unpushedOption(client, 0) !== null)) {
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      await client.hive.flush();
+    }
+    let client: Client;
+
+    it('online, a push is tried again later, 30 s doubling to 10 min, until one goes through', async () => {
+      client = await ctx.rig.client();
+      await answerOffline(client, new Map(), 0);
+      ctx.rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'http500', count: 4 + 6 });
+      await client.exam.pushOfflineAnswersToServer();
+      expect(waits).toEqual([30_000]);
+      for (let later = 0; later < 7; later++) await runDue();
+      expect(waits).toEqual([30_000, 60_000, 120_000, 240_000, 480_000, 600_000, 600_000]);
+      expect([batches().length, unpushedOption(client, 0), due]).toEqual([11, null, null]);
+    });
+
+    it('a push that goes through meanwhile cancels the waiting one and starts the delays over', async () => {
+      client = await ctx.rig.client();
+      await answerOffline(client, new Map(), 0);
+      ctx.rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'http500', count: 4 });
+      await client.exam.pushOfflineAnswersToServer();
+      await client.exam.pushOfflineAnswersToServer();
+      expect([waits, due]).toEqual([[30_000], null]);
+      await answerOffline(client, new Map(), 1);
+      ctx.rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'http500', count: 4 });
+      await client.exam.pushOfflineAnswersToServer();
+      expect(waits).toEqual([30_000, 30_000]);
+    });
+
+    it('offline nothing waits: the reconnection pushes', async () => {
+      client = await ctx.rig.client();
+      await answerOffline(client, new Map(), 0);
+      ctx.rig.online = false;
+      await client.exam.pushOfflineAnswersToServer();
+      expect([client.exam.pushRetryCount, waits]).toEqual([3, []]);
+    });
   });
 
   it('a push that fails reaches the crash reporter, not only the log', async () => {

@@ -56,7 +56,9 @@ export class DashboardRepository extends OfflineCacheRepository {
     if (examId === null) return notMadeWithoutExam<number[]>([]);
     const reply = await this.httpRepository.post<number[]>(`Tags/GetQidsByTag/${examId}`, { tagName: 'App-Bookmark' });
     if (reply.status !== 200) return reply.copyWith({ response: [] });
-    const ids = readIntegerList(JSON.parse(reply.jsonResponse ?? 'null'));
+    // A bookmark toggled offline and not sent yet is the user's latest word: without it the list would
+    // lose the bookmark until the push has sent it and the next load fetched it.
+    const ids = this.withUnsentBookmarks(readIntegerList(JSON.parse(reply.jsonResponse ?? 'null')));
     this.bookmarkId = ids;
     return reply.copyWith({ response: ids });
   }

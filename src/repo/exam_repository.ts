@@ -12,15 +12,12 @@ import { QuestionCountModel } from '../models/question_count_model';
 import { QuestionModelResponse } from '../models/question_model_response';
 import { UserAnswerModel } from '../models/user_answer_model';
 import type { AnswerOptionModel } from '../models/answer_option_model';
-import type { TagModel } from '../common/tag_model';
 import * as slots from './answer_slots';
 import { singleSubmissionBody } from './answer_submission';
 import { HiveDBKey } from './hive_db_key';
 import { StoreTypes } from './hive_repository';
 import { OfflineCacheRepository, reportProblem } from './offline_cache_repository';
-import { readIntegerList, readObjectList, readPayload, typed, wrapped } from './reply_reading';
-
-const bookmarkTag = 'App-Bookmark';
+import { readObjectList, readPayload, typed, wrapped } from './reply_reading';
 
 /** The integer of a "qid" member's text form; 0 when that text is not an integer. */
 function qidOf(element: unknown): number {
@@ -105,20 +102,6 @@ export class ExamRepository extends OfflineCacheRepository {
     const body = singleSubmissionBody(assessmentId, qid, answers, questionType);
     const reply = await this.httpRepository.post('question/submitAnswer', body);
     return new ApiResponse<boolean>({ response: reply.status === 200, status: reply.status });
-  }
-
-  private bookmarkBody(qid: number): Record<string, unknown> {
-    return { Qid: qid, TagName: bookmarkTag, isGlobal: false };
-  }
-
-  async addBookmarkQuestion(qid: number): Promise<ApiResponse<TagModel[]>> {
-    const reply = await this.httpRepository.post<TagModel[]>('Tags/addquestiontag', this.bookmarkBody(qid));
-    return reply.copyWith({ response: [] });
-  }
-
-  async removeBookmarkQuestion(qid: number): Promise<ApiResponse<number[]>> {
-    const reply = await this.httpRepository.post<number[]>('Tags/removequestiontag', this.bookmarkBody(qid));
-    return reply.copyWith({ response: reply.status === 200 ? readIntegerList(decodedResponse(reply)) : [] });
   }
 
   async getImprovments(): Promise<ApiResponse<ImprovementsList>> {

@@ -3,7 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OfflineAnalyticsList } from '../models/offline_analytics_list';
 import { OfflineSupportModel } from '../models/offline_support_model';
 import { HiveDBKey, PlainStoreKey } from './hive_db_key';
-import { boxName, HiveRepository, StoreTypes } from './hive_repository';
+import { answersNotSavedText, boxName, HiveRepository, StoreTypes } from './hive_repository';
+import { QuestionModelResponse } from '../models/question_model_response';
+import { UserAnswerModel } from '../models/user_answer_model';
+import { UserNotices } from '../common/user_notices';
+import * as cache from './offline_cache';
+import { decodeValue, encodeValue } from './store_codec';
+import { diskOf, failedRequest } from './store_fault_fixture';
 
 interface Entry {
   message: string;
@@ -199,6 +205,99 @@ describe('persistence queue', () => {
     await hive.flush();
     expect(logger.entries.map((e) => e.message)).toEqual([`Error in HiveDB write (${HiveDBKey.currentAssessmentId})`]);
     expect((await reopen(hive)).getItem(HiveDBKey.currentAssessmentId, StoreTypes.integer)).toBe(6);
+  });
+});
+
+describe('failed writes', () => {
+  const image = 'QUJD'.repeat(2500);
+  const answered = (questionId: number) => [new UserAnswerModel({ questionId, optionId: 7, isSubmitted: true })];
+  const entry = (questionId: number): cache.EntryValues => ({
+    assessmentId: 0,
+    questionId,
+    isOnlineQuestion: false,
+    questionType: 4,
+    userAnswers: answered(questionId),
+    isQuestionBookmark: false,
+    shouldUpdateBookmark: false,
+  });
+  // Ten questions with an image each, the first answered; an online session with one answer.
+  const ids = Array.from({ length: 10 }, (_, i) => 101 + i);
+  const offline = cache.upsertEntry(
+    cache.mergePage(null, ids.map((id) => new QuestionModelResponse({ id, questionType: 4, text: `<p>Question ${id}</p>` })), ids.map((id) => [id, image])),
+    entry(101),
+  );
+  const online = cache.upsertEntry(null, { ...entry(201), assessmentId: 57, isOnlineQuestion: true });
+  const token = 'session-token';
+  const size = (value: unknown) => encodeValue(value).byteLength;
+  const withoutImages = cache.removeAllImages(offline);
+  const answeredOnly = cache.removeAllImages(cache.removeSessionQuestions(offline, ids.slice(1)));
+  // Sizes are known once the store has registered the record adapters.
+  const needed = () => size(online) + size(token);
+
+  it.each([
+    { name: 'fits without its images', room: () => size(withoutImages), stored: withoutImages, told: false },
+    { name: 'fits only without its unanswered questions', room: () => size(answeredOnly), stored: answeredOnly, told: false },
+    { name: 'does not fit even then', room: () => size(answeredOnly) - 10, stored: null, told: true },
+  ])('a full disk: an offline cache that $name; the answers of the online session and the token are kept', async ({ room, stored, told }) => {
+    const { hive } = await store();
+    await hive.flush();
+    const notices: string[] = [];
+    const stop = UserNotices.instance.listen((text) => notices.push(text));
+    notices.length = 0; // what an earlier test left waiting
+    try {
+      diskOf(needed() + room());
+      hive.setItem(HiveDBKey.offlineQuestionsCache, offline);
+      hive.setItem(HiveDBKey.currentOnlineSessionCache, online);
+      hive.setItem(HiveDBKey.currentUserToken, token);
+      await hive.flush();
+      expect(notices).toEqual(told ? [answersNotSavedText] : []);
+    } finally {
+      stop();
+    }
+    vi.restoreAllMocks();
+    const again = await reopen(hive);
+    expect(again.getItem(HiveDBKey.currentOnlineSessionCache, StoreTypes.record(OfflineSupportModel))?.equals(online)).toBe(true);
+    expect(again.getItem(HiveDBKey.currentUserToken, StoreTypes.text)).toBe(token);
+    const back = again.getItem(HiveDBKey.offlineQuestionsCache, StoreTypes.record(OfflineSupportModel));
+    expect(back === null ? null : back.equals(stored as OfflineSupportModel)).toBe(stored === null ? null : true);
+  });
+
+  it('a write that fails for another reason is tried again, without a new value', async () => {
+    const { hive } = await store();
+    await hive.flush();
+    const put = IDBObjectStore.prototype.put;
+    let failures = 2;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value, key) {
+      if (failures-- > 0) return failedRequest(this, 'UnknownError');
+      return put.call(this, value, key);
+    });
+    hive.setItem(HiveDBKey.currentOnlineSessionCache, online);
+    await hive.flush();
+    vi.restoreAllMocks();
+    expect((await reopen(hive)).getItem(HiveDBKey.currentOnlineSessionCache, StoreTypes.record(OfflineSupportModel))?.equals(online)).toBe(true);
+  });
+
+  it('a failed write whose key has a newer value meanwhile is not tried again', async () => {
+    const { hive } = await store();
+    await hive.flush();
+    const put = IDBObjectStore.prototype.put;
+    const tried: unknown[] = [];
+    let failed = () => {};
+    const firstFailed = new Promise<void>((resolve) => (failed = resolve));
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value, key) {
+      const text = decodeValue(value as Uint8Array);
+      tried.push(text);
+      if (text !== 'first') return put.call(this, value, key);
+      setTimeout(failed, 0);
+      return failedRequest(this, 'UnknownError');
+    });
+    hive.setItem('k', 'first');
+    await firstFailed;
+    hive.setItem('k', 'second');
+    await hive.flush();
+    expect(tried).toEqual(['first', 'second']);
+    vi.restoreAllMocks();
+    expect((await reopen(hive)).getItem('k', StoreTypes.text)).toBe('second');
   });
 });
 

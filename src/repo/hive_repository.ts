@@ -6,12 +6,18 @@
 // device is the value as it was at that moment, and the encoded bytes go to IndexedDB through one queue,
 // in call order. A queued write that a later write of the same key supersedes before it started is
 // dropped: a screen that rewrites the offline cache twenty times in a row costs one or two disk writes.
+//
+// A write that fails is tried again while its value is still the key's latest. When the device's storage
+// is full, what can be fetched again goes first (the offline cache's images, then its unanswered
+// questions); an answer cache that still cannot be written is the user's to know, not only the log's.
 
 import { openDB, type IDBPDatabase } from 'idb';
 import type { Logger } from '../common/revora_logger';
 import { decodeValue, encodeValue, isAdapterRegistered, registerAdapter } from './store_codec';
 import { HiveDBKey, PlainStoreKey } from './hive_db_key';
 import { adaptersBlock, adaptersSkippedWhenRegistered } from './store_adapters';
+import { refetchableSpace } from './offline_cache';
+import { UserNotices } from '../common/user_notices';
 
 export const boxName = 'RevoraBox';
 const defaultDatabaseName = 'Revora';
@@ -22,6 +28,30 @@ const strictlyDurableKeys: ReadonlySet<string> = new Set([
   HiveDBKey.offlineQuestionsCache,
   HiveDBKey.currentOnlineSessionCache,
 ]);
+
+// Each goes in a transaction of its own: one failing key (the large offline cache on a full disk) would
+// abort the others of its transaction, and these hold the unsent answers and the session.
+const ownTransactionKeys: ReadonlySet<string> = new Set([...strictlyDurableKeys, HiveDBKey.currentUserToken]);
+
+/** Tries of one write that fails for another reason than a full disk, before it is given up. */
+const maxWriteAttempts = 3;
+/** The pause before a failed write is tried again, times the tries so far. */
+const writeRetryPauseMs = 50;
+
+export const answersNotSavedText =
+  'Your answers could not be saved on this device: its storage is full. Free some space and keep the app open until you are online.';
+
+/** A way to make room when the disk is full: a smaller value for a key, or null when it has nothing to give. */
+export interface SpaceStep {
+  readonly key: string;
+  /** For the log. */
+  readonly what: string;
+  free(value: unknown): unknown;
+}
+
+function isStorageFull(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'QuotaExceededError';
+}
 
 /** A runtime description of the type a caller expects under a key. */
 export interface StoreType<T> {
@@ -82,11 +112,15 @@ interface PendingWrite {
   /** null deletes the key. */
   readonly bytes: Uint8Array | null;
   skipped: boolean;
+  /** Failed tries so far. */
+  attempts: number;
 }
 
 export interface HiveRepositoryOptions {
   /** Another database than the application's (tests). */
   databaseName?: string;
+  /** What may be dropped, in this order, when the disk is full; the offline cache's refetchable parts unless given. */
+  spaceSteps?: readonly SpaceStep[];
 }
 
 export class HiveRepository {
@@ -99,11 +133,17 @@ export class HiveRepository {
   private readonly mirror = new Map<string, MirrorEntry>();
   private queue: PendingWrite[] = [];
   private readonly pendingByKey = new Map<string, PendingWrite>();
+  /** The last write issued per key until it has reached the disk: only it is worth trying again. */
+  private readonly latestByKey = new Map<string, PendingWrite>();
+  /** Answer caches whose failure the user has been told of since they were last written. */
+  private readonly told = new Set<string>();
+  private readonly spaceSteps: readonly SpaceStep[];
   private draining: Promise<void> | null = null;
   private opening: Promise<void> | null = null;
 
   constructor(options: HiveRepositoryOptions = {}) {
     this.databaseName = options.databaseName ?? defaultDatabaseName;
+    this.spaceSteps = options.spaceSteps ?? refetchableSpace;
   }
 
   /** Registers the record adapters, opens the box and empties "apiDomain". Never fails. */
@@ -213,9 +253,14 @@ export class HiveRepository {
   private enqueue(key: string, bytes: Uint8Array | null): void {
     const superseded = this.pendingByKey.get(key);
     if (superseded !== undefined) superseded.skipped = true;
-    const write: PendingWrite = { key, bytes, skipped: false };
+    const write: PendingWrite = { key, bytes, skipped: false, attempts: 0 };
+    this.latestByKey.set(key, write);
+    this.requeue(write);
+  }
+
+  private requeue(write: PendingWrite): void {
     this.queue.push(write);
-    this.pendingByKey.set(key, write);
+    this.pendingByKey.set(write.key, write);
     this.draining ??= this.drain();
   }
 
@@ -236,20 +281,86 @@ export class HiveRepository {
   }
 
   private async persist(batch: readonly PendingWrite[]): Promise<void> {
+    const own = batch.filter((w) => ownTransactionKeys.has(w.key));
+    const rest = batch.filter((w) => !ownTransactionKeys.has(w.key));
+    for (const group of [...own.map((w) => [w]), ...(rest.length > 0 ? [rest] : [])]) {
+      const error = await this.write(group);
+      if (error === null) this.written(group);
+      else await this.failed(group, error);
+    }
+  }
+
+  /** One transaction; the error that ended it, or null when it committed. */
+  private async write(group: readonly PendingWrite[]): Promise<unknown> {
     const db = this.box;
-    const keys = batch.map((w) => w.key);
-    if (db === null) {
-      this.log(`Error in HiveDB write (${keys.join(', ')}): the box is closed`, null);
-      return;
-    }
+    if (db === null) return new Error('the box is closed');
     try {
-      const durability = keys.some((k) => strictlyDurableKeys.has(k)) ? 'strict' : 'default';
+      const durability = group.some((w) => strictlyDurableKeys.has(w.key)) ? 'strict' : 'default';
       const tx = db.transaction(boxName, 'readwrite', { durability });
-      const requests: Promise<unknown>[] = batch.map((w) => (w.bytes === null ? tx.store.delete(w.key) : tx.store.put(w.bytes, w.key)));
+      const requests: Promise<unknown>[] = group.map((w) => (w.bytes === null ? tx.store.delete(w.key) : tx.store.put(w.bytes, w.key)));
       await Promise.all([...requests, tx.done]);
+      return null;
     } catch (error) {
-      this.log(`Error in HiveDB write (${keys.join(', ')})`, error);
+      return error;
     }
+  }
+
+  private written(group: readonly PendingWrite[]): void {
+    for (const w of group) {
+      this.told.delete(w.key);
+      if (this.latestByKey.get(w.key) === w) this.latestByKey.delete(w.key);
+    }
+  }
+
+  private async failed(group: readonly PendingWrite[], error: unknown): Promise<void> {
+    this.log(`Error in HiveDB write (${group.map((w) => w.key).join(', ')})`, error);
+    if (this.box === null) return;
+    // A freed value is a new write of its key; the writes that failed follow it in the queue.
+    const freed = isStorageFull(error) && this.freeSpace();
+    const again: PendingWrite[] = [];
+    for (const w of group) {
+      // A later value of the key is queued already: this one no longer matters.
+      if (this.latestByKey.get(w.key) !== w) continue;
+      if (!freed) w.attempts += 1;
+      if (w.attempts < maxWriteAttempts) again.push(w);
+      else this.givenUp(w);
+    }
+    if (again.length === 0) return;
+    if (!freed) await new Promise((resolve) => setTimeout(resolve, writeRetryPauseMs * Math.max(...again.map((w) => w.attempts))));
+    for (const w of again) if (this.latestByKey.get(w.key) === w) this.requeue(w);
+  }
+
+  private givenUp(write: PendingWrite): void {
+    this.latestByKey.delete(write.key);
+    if (!strictlyDurableKeys.has(write.key) || this.told.has(write.key)) return;
+    this.told.add(write.key);
+    UserNotices.instance.post(answersNotSavedText);
+  }
+
+  /** Takes the first space step that has something to give; false when none has. */
+  private freeSpace(): boolean {
+    for (const step of this.spaceSteps) {
+      let value: unknown;
+      try {
+        value = this.peek(step.key);
+      } catch {
+        continue;
+      }
+      const smaller = value === undefined ? null : step.free(value);
+      if (smaller === null) continue;
+      this.log(`HiveDB storage full: dropping the ${step.what}`, null);
+      this.setItem(step.key, smaller);
+      return true;
+    }
+    return false;
+  }
+
+  /** The value under the key as stored, whatever its type; undefined when none is. */
+  private peek(key: string): unknown {
+    const entry = this.mirror.get(key);
+    if (entry === undefined) return undefined;
+    if (entry.decoded) return entry.value;
+    return entry.bytes instanceof Uint8Array ? decodeValue(entry.bytes) : undefined;
   }
 
   private log(message: string, error: unknown): void {

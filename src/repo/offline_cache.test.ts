@@ -140,6 +140,19 @@ describe('push clean-up', () => {
     expect(after.offlineQuestions?.map((e) => e.questionId)).toEqual([2]);
   });
 
+  it('after a bookmark call: the carried entry leaves, its unanswered question stays on offer', () => {
+    const toggled = answer(cache.mergePage(null, [question(1), question(2)], [[1, 'A']]), 1, {
+      userAnswers: unsubmitted(1),
+      isQuestionBookmark: true,
+      shouldUpdateBookmark: true,
+    });
+    const carried = toggled.offlineQuestions ?? [];
+    const after = cache.removeEntries(answer(toggled, 2), carried);
+    expect(after.offlineQuestions?.map((e) => e.questionId)).toEqual([2]);
+    expect([after.questionId, after.offlineImageBytes?.length]).toEqual([[1, 2], 1]);
+    expect(cache.offlineSessionIds(after)).toEqual([1]);
+  });
+
   it('a carried entry is recognised by value after the store decoded a fresh copy', () => {
     const before = answer(null, 1);
     const entry = before.offlineQuestions?.[0] as OfflineQuestion;

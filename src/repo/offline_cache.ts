@@ -8,6 +8,7 @@ import { OfflineSupportModel } from '../models/offline_support_model';
 import type { QuestionModelResponse } from '../models/question_model_response';
 import type { UserAnswerModel } from '../models/user_answer_model';
 import type { DownloadedImage } from './image_download';
+import { HiveDBKey } from './hive_db_key';
 
 /** The offline cache never holds more questions than this. */
 export const offlineCacheLimit = 100;
@@ -184,6 +185,27 @@ export function removeAllImages(cache: OfflineSupportModel): OfflineSupportModel
   return cache.copyWith({ offlineImageBytes: [] });
 }
 
+/**
+ * What the store may drop from the offline cache when the disk is full, in this order: all of it can be
+ * fetched again, and the answer entries stay.
+ */
+export const refetchableSpace = [
+  {
+    key: HiveDBKey.offlineQuestionsCache,
+    what: 'images of the offline question cache',
+    free: (value: unknown) => (value instanceof OfflineSupportModel && imagesOf(value).length > 0 ? removeAllImages(value) : null),
+  },
+  {
+    key: HiveDBKey.offlineQuestionsCache,
+    what: 'unanswered questions of the offline question cache',
+    free: (value: unknown) => {
+      if (!(value instanceof OfflineSupportModel)) return null;
+      const unanswered = notAttemptedIds(value);
+      return unanswered.length === 0 ? null : withoutQuestions(value, new Set(unanswered));
+    },
+  },
+];
+
 // ---- answer entries ----
 
 export interface EntryValues {
@@ -236,8 +258,19 @@ export function allEntries(cache: OfflineSupportModel | null): OfflineQuestion[]
   return [...entriesOf(cache)];
 }
 
-function wasCarried(entry: OfflineQuestion, carried: readonly OfflineQuestion[]): boolean {
-  return carried.some((sent) => sent === entry || sent.equals(entry));
+/**
+ * A test of whether an entry is one of those a batch carried: the same record or an equal one. The
+ * carried entries are indexed by question id once, so that a cache of n entries costs O(n) tests, not
+ * O(n²): a backlog of thousands of offline answers must not block the screen after a push.
+ */
+function carriedTest(carried: readonly OfflineQuestion[]): (entry: OfflineQuestion) => boolean {
+  const byQuestion = new Map<number | null, OfflineQuestion[]>();
+  for (const sent of carried) {
+    const list = byQuestion.get(sent.questionId);
+    if (list) list.push(sent);
+    else byQuestion.set(sent.questionId, [sent]);
+  }
+  return (entry) => (byQuestion.get(entry.questionId) ?? []).some((sent) => sent === entry || sent.equals(entry));
 }
 
 /**
@@ -251,8 +284,9 @@ export function markPushed(cache: OfflineSupportModel, carried: readonly Offline
       .filter((entry) => entry.isPushedToServer === true && entry.questionId !== null)
       .map((entry) => entry.questionId as number),
   );
+  const wasCarried = carriedTest(carried);
   const entries = entriesOf(cache).map((entry) =>
-    entry.isPushedToServer !== true && wasCarried(entry, carried) ? entry.copyWith({ isPushedToServer: true }) : entry,
+    entry.isPushedToServer !== true && wasCarried(entry) ? entry.copyWith({ isPushedToServer: true }) : entry,
   );
   return withoutQuestions(cache, pushedBefore).copyWith({ offlineQuestions: entries });
 }
@@ -262,9 +296,20 @@ export function markPushed(cache: OfflineSupportModel, carried: readonly Offline
  * content and images. An entry replaced meanwhile stays, and so does its question.
  */
 export function removePushed(cache: OfflineSupportModel, carried: readonly OfflineQuestion[]): OfflineSupportModel {
-  const gone = entriesOf(cache).filter((entry) => wasCarried(entry, carried));
-  const goneIds = new Set(gone.flatMap((entry) => (entry.questionId === null ? [] : [entry.questionId])));
+  const wasCarried = carriedTest(carried);
+  const gone = new Set(entriesOf(cache).filter(wasCarried));
+  const goneIds = new Set([...gone].flatMap((entry) => (entry.questionId === null ? [] : [entry.questionId])));
   return withoutQuestions(cache, goneIds).copyWith({
-    offlineQuestions: entriesOf(cache).filter((entry) => !gone.includes(entry)),
+    offlineQuestions: entriesOf(cache).filter((entry) => !gone.has(entry)),
   });
+}
+
+/**
+ * After the bookmark calls of a push: the carried entries leave, their questions stay (a bookmark
+ * toggled before answering leaves the question unanswered, still to be offered). An entry replaced
+ * meanwhile stays.
+ */
+export function removeEntries(cache: OfflineSupportModel, carried: readonly OfflineQuestion[]): OfflineSupportModel {
+  const wasCarried = carriedTest(carried);
+  return cache.copyWith({ offlineQuestions: entriesOf(cache).filter((entry) => !wasCarried(entry)) });
 }

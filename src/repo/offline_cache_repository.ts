@@ -12,6 +12,8 @@ import { OfflineSupportModel } from '../models/offline_support_model';
 import type { QuestionModelResponse } from '../models/question_model_response';
 import type { UserAnswerModel } from '../models/user_answer_model';
 import { ApiResponse, decodedResponse } from '../models/api_response';
+import type { TagModel } from '../common/tag_model';
+import { readIntegerList } from './reply_reading';
 import { imageDownloadAddress } from './image_address';
 import { firstImageSource } from './image_source';
 import { batchObject, getSubmittedOption, type SubmissionObject, type SubmittedItem } from './answer_submission';
@@ -21,9 +23,34 @@ import { downloadMultipleImageBytes, type DownloadedImage, type ImageAddress } f
 import { mutexFor } from './key_mutex';
 import * as cache from './offline_cache';
 import { RevoraRepository } from './revora_repository';
+import { OutOfNetworkException } from '../common/out_of_network_exception';
+import { UserNotices } from '../common/user_notices';
 
 /** How many times a failed push is tried again at once before later pushes make one attempt each. */
 export const maxPushRetries = 3;
+
+/**
+ * How long to wait, while online, before trying a push again after its immediate retries failed:
+ * 30 s after the first such failure, doubling to at most 10 min.
+ */
+export function laterPushDelay(failuresBefore: number): number {
+  return Math.min(30_000 * 2 ** failuresBefore, 600_000);
+}
+
+/** Starts `run` after `delayMs` and returns what cancels it. Tests put a timer of their own in. */
+export type LaterTimer = (run: () => void, delayMs: number) => () => void;
+
+const realTimer: LaterTimer = (run, delayMs) => {
+  const id = setTimeout(run, delayMs);
+  return () => clearTimeout(id);
+};
+
+export const laterPushTimer: { current: LaterTimer } = { current: realTimer };
+
+export const refusedAnswersText = (count: number) =>
+  count === 1
+    ? 'The server refused one of your answers or bookmarks. It is kept on this device and tried again after your next sign-in.'
+    : `The server refused ${count} of your answers or bookmarks. They are kept on this device and tried again after your next sign-in.`;
 
 const cacheType = StoreTypes.record(OfflineSupportModel);
 
@@ -84,6 +111,15 @@ const removalJournals = new WeakMap<object, RemovalJournal>();
 interface PushLane {
   running: boolean;
   queued: { calls: (() => void)[]; done: Promise<void>; resolve: () => void } | null;
+  /**
+   * Entries the backend refused, by value. Sent again they would be refused again and, in a batch, hold
+   * every other answer back; they stay cached and wait for the next sign-in.
+   */
+  refused: OfflineQuestion[];
+  /** The cancellation of the later push that is waiting, if any. */
+  later: (() => void) | null;
+  /** Later pushes that failed in a row: the next one waits twice as long. */
+  laterFailures: number;
 }
 
 const lanes = new WeakMap<object, PushLane>();
@@ -91,13 +127,21 @@ const lanes = new WeakMap<object, PushLane>();
 function laneFor(owner: object): PushLane {
   let lane = lanes.get(owner);
   if (!lane) {
-    lane = { running: false, queued: null };
+    lane = { running: false, queued: null, refused: [], later: null, laterFailures: 0 };
     lanes.set(owner, lane);
   }
   return lane;
 }
 
 type PushOutcome = 'nothing' | 'sent' | 'refused';
+
+const bookmarkTag = 'App-Bookmark';
+
+/** Where an entry to send came from, for its clean-up. */
+interface Outgoing {
+  readonly entry: OfflineQuestion;
+  readonly fromOnlineSession: boolean;
+}
 
 export class OfflineCacheRepository extends RevoraRepository {
   private get locks() {
@@ -403,6 +447,18 @@ export class OfflineCacheRepository extends RevoraRepository {
   }
 
   /**
+   * A new sign-in: entries the backend refused under the earlier one may go again, and a later push
+   * still waiting starts over.
+   */
+  forgetRefusedAnswers(): void {
+    const lane = laneFor(this.hiveRepository);
+    lane.refused = [];
+    lane.later?.();
+    lane.later = null;
+    lane.laterFailures = 0;
+  }
+
+  /**
    * Sends every unpushed answer of both caches in one request, then cleans the caches and runs `call`.
    * Only one push runs at a time; pushes asked for while one runs are run once after it.
    */
@@ -419,7 +475,7 @@ export class OfflineCacheRepository extends RevoraRepository {
     }
     lane.running = true;
     try {
-      await this.pushWithRetries(call);
+      await this.pushWithRetries(lane, call);
     } finally {
       lane.running = false;
       const next = lane.queued;
@@ -432,11 +488,14 @@ export class OfflineCacheRepository extends RevoraRepository {
     }
   }
 
-  private async pushWithRetries(call: (() => void) | null): Promise<void> {
+  private async pushWithRetries(lane: PushLane, call: (() => void) | null): Promise<void> {
     let pending = call;
     for (;;) {
       try {
-        const outcome = await this.pushOnce();
+        const outcome = await this.pushOnce(lane);
+        lane.later?.();
+        lane.later = null;
+        lane.laterFailures = 0;
         if (outcome === 'sent') {
           this.pushRetryCount = 0;
           if (pending) {
@@ -447,11 +506,29 @@ export class OfflineCacheRepository extends RevoraRepository {
         return;
       } catch (error) {
         reportBackgroundProblem('Error while Pushing offline answers to server', error);
-        if (this.pushRetryCount >= maxPushRetries) return;
+        if (this.pushRetryCount >= maxPushRetries) {
+          // Offline, the reconnection pushes; online, nothing else would until the dashboard opens.
+          if (!(error instanceof OutOfNetworkException)) this.pushLater(lane);
+          return;
+        }
         this.pushRetryCount += 1;
         pending = null;
       }
     }
+  }
+
+  private pushLater(lane: PushLane): void {
+    if (lane.later !== null) return;
+    const delay = laterPushDelay(lane.laterFailures);
+    lane.laterFailures += 1;
+    lane.later = laterPushTimer.current(() => {
+      lane.later = null;
+      void this.pushOfflineAnswersToServer();
+    }, delay);
+  }
+
+  private isRefused(lane: PushLane, entry: OfflineQuestion): boolean {
+    return lane.refused.some((refused) => refused.equals(entry));
   }
 
   /** Entries that can go: those holding an answer whose items can be built. The rest stay cached. */
@@ -468,17 +545,127 @@ export class OfflineCacheRepository extends RevoraRepository {
     });
   }
 
-  private async pushOnce(): Promise<PushOutcome> {
-    const online = this.sendable(this.getOnlineSessionCacheData());
-    const offline = this.sendable(this.getOfflineQuestionsCacheData());
-    if (online.length === 0 && offline.length === 0) return 'nothing';
-    const assessmentId = await this.offlineAssessmentId();
-    if (assessmentId === null) throw new Error('The assessment for offline answers could not be created');
-    const reply = await this.submitAnswers([...online, ...offline], assessmentId);
-    if (reply.status !== 200 || reply.response !== true) return 'refused';
-    await this.removeDataFromOnlineSessionCache(online);
-    await this.removeCacheOfflineQuestionsFromHive(offline);
-    return 'sent';
+  private outgoing(lane: PushLane, entries: readonly OfflineQuestion[], fromOnlineSession: boolean): Outgoing[] {
+    return entries.filter((entry) => !this.isRefused(lane, entry)).map((entry) => ({ entry, fromOnlineSession }));
+  }
+
+  private async pushOnce(lane: PushLane): Promise<PushOutcome> {
+    const onlineEntries = this.getOnlineSessionCacheData();
+    const offlineEntries = this.getOfflineQuestionsCacheData();
+    const answers = [
+      ...this.outgoing(lane, this.sendable(onlineEntries), true),
+      ...this.outgoing(lane, this.sendable(offlineEntries), false),
+    ];
+    // A bookmark toggled offline before answering has no answer to ride on: it goes by its own call.
+    const bookmarks = [
+      ...this.outgoing(lane, onlineEntries.filter((e) => !cache.carriesAnswer(e)), true),
+      ...this.outgoing(lane, offlineEntries.filter((e) => !cache.carriesAnswer(e)), false),
+    ];
+    if (answers.length === 0 && bookmarks.length === 0) return 'nothing';
+    const refused: Outgoing[] = [];
+    let sent = 0;
+    // Answers and bookmarks go whatever happens to the other: a failure of one is thrown once both were tried.
+    let failure: { error: unknown } | null = null;
+    try {
+      if (answers.length > 0) {
+        const assessmentId = await this.offlineAssessmentId();
+        if (assessmentId === null) throw new Error('The assessment for offline answers could not be created');
+        sent += await this.sendFindingRefused(answers, assessmentId, refused);
+      }
+    } catch (error) {
+      failure = { error };
+    }
+    try {
+      for (const item of bookmarks) {
+        if (await this.sendBookmark(item.entry)) {
+          await this.cleanUp([item], cache.removeEntries, cache.removeEntries);
+          sent += 1;
+        } else {
+          refused.push(item);
+        }
+      }
+    } catch (error) {
+      failure ??= { error };
+    }
+    if (refused.length > 0) this.noteRefused(lane, refused);
+    if (failure !== null) throw failure.error;
+    return sent > 0 ? 'sent' : 'refused';
+  }
+
+  private bookmarkBody(qid: number): Record<string, unknown> {
+    return { Qid: qid, TagName: bookmarkTag, isGlobal: false };
+  }
+
+  async addBookmarkQuestion(qid: number): Promise<ApiResponse<TagModel[]>> {
+    const reply = await this.httpRepository.post<TagModel[]>('Tags/addquestiontag', this.bookmarkBody(qid));
+    return reply.copyWith({ response: [] });
+  }
+
+  async removeBookmarkQuestion(qid: number): Promise<ApiResponse<number[]>> {
+    const reply = await this.httpRepository.post<number[]>('Tags/removequestiontag', this.bookmarkBody(qid));
+    return reply.copyWith({ response: reply.status === 200 ? readIntegerList(decodedResponse(reply)) : [] });
+  }
+
+  /** The bookmarked ids as the backend gave them, changed by the bookmark toggles still cached unsent. */
+  withUnsentBookmarks(ids: readonly number[]): number[] {
+    const toggles = [...this.getOnlineSessionCacheData(), ...this.getOfflineQuestionsCacheData()].filter((e) => !cache.carriesAnswer(e));
+    const result = new Set(ids);
+    for (const toggle of toggles) {
+      if (toggle.questionId === null) continue;
+      if (toggle.isQuestionBookmark === true) result.add(toggle.questionId);
+      else result.delete(toggle.questionId);
+    }
+    return [...result];
+  }
+
+  /** The call an online bookmark toggle makes; true when the backend took it. */
+  private async sendBookmark(entry: OfflineQuestion): Promise<boolean> {
+    const qid = entry.questionId;
+    if (qid === null) return false;
+    const reply = await (entry.isQuestionBookmark === true ? this.addBookmarkQuestion(qid) : this.removeBookmarkQuestion(qid));
+    return reply.status === 200;
+  }
+
+  /**
+   * Sends the entries as one batch; a refused batch is split in halves until the refused entries are
+   * found, the others going on. Cleans up what was taken; returns how many were, noting the refused.
+   */
+  private async sendFindingRefused(items: readonly Outgoing[], assessmentId: number, refused: Outgoing[]): Promise<number> {
+    const reply = await this.submitAnswers(
+      items.map((i) => i.entry),
+      assessmentId,
+    );
+    if (reply.status === 200 && reply.response === true) {
+      await this.cleanUp(items, cache.markPushed, cache.removePushed);
+      return items.length;
+    }
+    if (items.length === 1) {
+      refused.push(...items);
+      return 0;
+    }
+    const half = Math.ceil(items.length / 2);
+    const first = await this.sendFindingRefused(items.slice(0, half), assessmentId, refused);
+    return first + (await this.sendFindingRefused(items.slice(half), assessmentId, refused));
+  }
+
+  private noteRefused(lane: PushLane, refused: readonly Outgoing[]): void {
+    lane.refused.push(...refused.map((i) => i.entry));
+    for (const { entry } of refused) {
+      const what = cache.carriesAnswer(entry) ? 'answer' : 'bookmark';
+      reportBackgroundProblem('The backend refused a cached entry', new Error(`The backend refused the ${what} of question ${entry.questionId}`));
+    }
+    UserNotices.instance.post(refusedAnswersText(refused.length));
+  }
+
+  private async cleanUp(
+    items: readonly Outgoing[],
+    inOnlineSession: (c: OfflineSupportModel, carried: readonly OfflineQuestion[]) => OfflineSupportModel,
+    inOfflineCache: (c: OfflineSupportModel, carried: readonly OfflineQuestion[]) => OfflineSupportModel,
+  ): Promise<void> {
+    const online = items.filter((i) => i.fromOnlineSession).map((i) => i.entry);
+    const offline = items.filter((i) => !i.fromOnlineSession).map((i) => i.entry);
+    if (online.length > 0) await this.updateExisting(HiveDBKey.currentOnlineSessionCache, (c) => inOnlineSession(c, online));
+    if (offline.length > 0) await this.removeFromOfflineCache((c) => inOfflineCache(c, offline));
   }
 
   removeDataFromOnlineSessionCache(pushed: readonly OfflineQuestion[]): Promise<void> {

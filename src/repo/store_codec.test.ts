@@ -40,6 +40,44 @@ describe('typed values', () => {
     }
   });
 
+  describe('a local date-time read in another zone than it was written in', () => {
+    function inZone<T>(zone: string, work: () => T): T {
+      const before = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        return work();
+      } finally {
+        process.env.TZ = before;
+      }
+    }
+    const fields = (d: DateTime) => [d.year, d.month, d.day, d.hour, d.minute, d.second, d.millisecond, d.microsecond];
+
+    it.each([
+      ['an exam date from Kolkata, read in New York', 'Asia/Kolkata', 'America/New_York', [2024, 9, 8, 0, 0, 0, 0, 0]],
+      ['an evening in New York, read in Kolkata', 'America/New_York', 'Asia/Kolkata', [2024, 9, 8, 21, 15, 30, 250, 7]],
+      ['a year before the common era, read in Sydney', 'UTC', 'Australia/Sydney', [-44, 3, 15, 12, 0, 0, 0, 0]],
+    ])('%s keeps its wall clock', (_name, written, read, wallClock) => {
+      const bytes = inZone(written, () => encodeValue(DateTime.local(...(wallClock as [number, number, number, number, number, number, number, number]))));
+      const back = inZone(read, () => decodeValue(bytes) as DateTime);
+      expect([back.isUtc, ...inZone(read, () => fields(back))]).toEqual([false, ...wallClock]);
+    });
+
+    it('still reads the instant of a value stored by earlier runs', () => {
+      // Tag 6, |ms| as a varint, then microsecond * 2: 2024-09-07T18:30:00Z with 5 microseconds.
+      const ms = Date.UTC(2024, 8, 7, 18, 30);
+      const varint: number[] = [];
+      for (let n = ms; ; n = Math.floor(n / 128)) {
+        if (n < 128) {
+          varint.push(n);
+          break;
+        }
+        varint.push((n % 128) | 128);
+      }
+      const back = decodeValue(Uint8Array.from([6, ...varint, 10])) as DateTime;
+      expect(back.equals(DateTime.fromMillisecondsSinceEpoch(ms, { microsecond: 5 }))).toBe(true);
+    });
+  });
+
   it('keeps a member named __proto__ as a member', () => {
     const value: unknown = JSON.parse('{"__proto__": {"x": 1}}');
     const back = decodeValue(encodeValue(value)) as { [key: string]: unknown };

@@ -4,14 +4,19 @@
 // byte, then one field-number byte and one tagged value per field) and the typeIds are fixed, because data
 // written under them must read back under them.
 //
-//   0 absent                    6 local date-time: varint |milliseconds since the epoch|, then varint
-//   1 false                       (microsecond * 2 + 1 when the milliseconds are negative)
-//   2 true                      7 UTC date-time: the same
+//   0 absent                    6 local date-time of earlier runs (read only): as 7
+//   1 false                     7 UTC date-time: varint |milliseconds since the epoch|, then varint
+//   2 true                        (microsecond * 2 + 1 when the milliseconds are negative)
 //   3 integer >= 0: varint      8 list: varint count, then the elements
 //  12 integer < 0: varint -n    9 map: varint count, then key and value, each tagged
 //   4 real: float64, LE        10 record: varint typeId, then the adapter's own bytes
 //   5 text: varint byte length, UTF-8
 //  11 JSON object: varint count, then per member the key (varint length, UTF-8) and the tagged value
+//  13 local date-time: its wall clock, each a varint: year * 2 (|year| * 2 - 1 when negative), month,
+//     day, hour, minute, second, millisecond, microsecond
+//
+// A local value keeps its calendar fields, not its instant: an exam date stored in one zone and read in
+// another is still the same day. Tag 6 values can only be read back as the instant they hold.
 //
 // Varints are 7-bit groups, low group first; every integer up to 2^53 is exact.
 //
@@ -44,6 +49,7 @@ const enum Tag {
   record = 10,
   object = 11,
   negativeInteger = 12,
+  localWallClock = 13,
 }
 
 const encoder = new TextEncoder();
@@ -267,7 +273,16 @@ export class StoreWriter {
 
   writeDateTime(value: DateTime): void {
     this.ensure(1);
-    this.buffer[this.pos++] = value.isUtc ? Tag.utcDateTime : Tag.localDateTime;
+    if (!value.isUtc) {
+      this.buffer[this.pos++] = Tag.localWallClock;
+      const year = value.year;
+      this.writeVarUint(year < 0 ? -year * 2 - 1 : year * 2);
+      for (const field of [value.month, value.day, value.hour, value.minute, value.second, value.millisecond, value.microsecond]) {
+        this.writeVarUint(field);
+      }
+      return;
+    }
+    this.buffer[this.pos++] = Tag.utcDateTime;
     const ms = value.millisecondsSinceEpoch;
     this.writeVarUint(Math.abs(ms));
     this.writeVarUint(value.microsecond * 2 + (ms < 0 ? 1 : 0));
@@ -494,6 +509,12 @@ export class StoreReader {
         const rest = this.readVarUint();
         const ms = rest % 2 === 1 ? -magnitude : magnitude;
         return DateTime.fromMillisecondsSinceEpoch(ms, { isUtc: tag === Tag.utcDateTime, microsecond: Math.floor(rest / 2) });
+      }
+      case Tag.localWallClock: {
+        const zigzag = this.readVarUint();
+        const year = zigzag % 2 === 1 ? -(zigzag + 1) / 2 : zigzag / 2;
+        const [month, day, hour, minute, second, millisecond, microsecond] = Array.from({ length: 7 }, () => this.readVarUint());
+        return DateTime.local(year, month, day, hour, minute, second, millisecond, microsecond);
       }
       case Tag.list: {
         const count = this.readVarUint();

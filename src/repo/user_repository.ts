@@ -49,8 +49,7 @@ function accountBody(apiKey: string, emailAddress: string | null, password: stri
 /** "05-Mar-2025": the exam date as the profile update carries it (English month abbreviations). */
 export function examDateText(exam: UserExamsDetails | null): string | null {
   const date = exam?.examDate ?? null;
-  // The calendar date as the record holds it, in its own zone, not shifted into the device's.
-  return date === null ? null : format(new Date(date.year, date.month - 1, date.day), 'dd-MMM-yyyy');
+  return date === null ? null : format(date.toCalendarDate(), 'dd-MMM-yyyy');
 }
 
 function readLoginResponse(json: unknown): LoginResponse {

@@ -185,6 +185,20 @@ describe('sign-in', () => {
     expect(ctx.rig.requestsTo('profile/login').length).toBe(2);
   });
 
+  it('lets an answer the backend refused under the earlier sign-in go again', async () => {
+    const a = await account({ signedIn: true });
+    const question = ctx.rig.bankQuestions(singleChoiceOfExam1, 1)[0] as QuestionModelResponse;
+    const slots = [new UserAnswerModel({ questionId: question.id, optionId: question.options?.[0]?.id ?? null, isSubmitted: true })];
+    // The stand-in refuses a batch that names an assessment it does not know.
+    await a.repository.cacheOnlineSessionQuestionAndBookmark(999999, question.id as number, true, 4, slots);
+    await a.repository.pushOfflineAnswersToServer();
+    await a.repository.pushOfflineAnswersToServer();
+    expect(ctx.rig.requestsTo('question/submitAnswer')).toHaveLength(1);
+    await signIn(a);
+    await a.repository.pushOfflineAnswersToServer();
+    expect(ctx.rig.requestsTo('question/submitAnswer')).toHaveLength(2);
+  });
+
   it('without a password emits only serverError and sends nothing', async () => {
     const a = await account();
     await a.bloc.add(new LoginSubmitted());

@@ -362,6 +362,7 @@ export class AccountBloc extends Bloc<AccountEvent, AccountState> {
     stored.emailAddress = emailAddress;
     this.userRepository.currentUser = stored;
     this.setCurrentToken(token);
+    this.userRepository.forgetRefusedAnswers();
   }
 
   // ---- exams ----

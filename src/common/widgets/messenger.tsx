@@ -4,8 +4,11 @@
 
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import styles from './messenger.module.css';
+import { UserNotices } from '../user_notices';
 
 export const defaultSnackBarDuration = 4000;
+/** A notice from work behind the screen: longer, since it may appear in the middle of other work. */
+const noticeDuration = 8000;
 
 export interface SnackBar {
   readonly content: ReactNode;
@@ -74,6 +77,9 @@ export function MessengerHost({ children }: { children: ReactNode }) {
     }),
     [hideCurrentSnackBar],
   );
+
+  // What work behind the screen could not keep or send is shown here, whichever screen is up.
+  useEffect(() => UserNotices.instance.listen((text) => messenger.showSnackBar({ content: text, duration: noticeDuration })), [messenger]);
 
   return (
     <MessengerContext.Provider value={messenger}>

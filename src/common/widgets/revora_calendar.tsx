@@ -26,7 +26,8 @@ export function RevoraCalendar({ selectedDates, onChanged }: RevoraCalendarProps
   const now = new Date();
   const today = dateOnly(now);
   const { first, last } = selectableRange(now);
-  const current = selectedDates[0]?.toDate() ?? null;
+  // The day the value holds in its own zone: toDate() would shift a UTC exam date into the device's day.
+  const current = selectedDates[0]?.toCalendarDate() ?? null;
   return (
     <div className={styles.box}>
       <DayPicker

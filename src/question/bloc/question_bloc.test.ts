@@ -185,6 +185,7 @@ describe('the roads of a submission', () => {
 
   it.each(roads)('$name', async ({ sessionOnline, online, key, live }) => {
     const { client, bloc, qid } = await begun(sessionOnline);
+    client.exam.bookmarkId = [qid];
     control().clearRequests();
     ctx.rig.setOnline(online);
 
@@ -193,7 +194,8 @@ describe('the roads of a submission', () => {
     expect(bloc.state.kind).toBe('UserOptionEvaluated');
     expect(shownVerdict(bloc.state)).toBe(verdict);
     const entry = entryOf(client, key, qid);
-    expect(entry).toMatchObject({ isPushedToServer: false, isOnlineQuestion: sessionOnline && online });
+    // The question is bookmarked: the entry, pushed again later, must say so.
+    expect(entry).toMatchObject({ isPushedToServer: false, isOnlineQuestion: sessionOnline && online, isQuestionBookmark: true });
     expect(entry?.userAnswers?.every((s) => s.isSubmitted === true)).toBe(true);
     expect(submissions().map((b) => b[0]?.qid)).toEqual(live ? [qid] : []);
     if (live) {

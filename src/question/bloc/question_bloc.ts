@@ -204,7 +204,10 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
       // What is cached and sent is the answer as it was submitted, for the question it was given to,
       // whatever the state has become meanwhile.
       const slots = evaluated.filter((slot) => slot.questionId === questionId);
-      await this.#keepAndSend(session, assessmentId, questionId, question.questionType, slots, online);
+      // The entry is pushed again later with this flag, and a backend that takes it as the state would
+      // otherwise drop the question's bookmark.
+      const bookmarked = this.dashboardRepository.bookmarkId === null ? null : this.#isBookmarked(session.currentQuestion);
+      await this.#keepAndSend(session, assessmentId, questionId, question.questionType, slots, online, bookmarked);
       // The verdict of a session that was left (or replaced) before the reply belongs to no screen.
       if (!this.#stillIn(run)) return;
       const current = this.state;
@@ -229,15 +232,18 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
     questionType: number | null,
     slots: readonly UserAnswerModel[],
     online: boolean,
+    bookmarked: boolean | null,
   ): Promise<void> {
     const repo = this.examRepository;
+    // Without a stored bookmark list the state is unknown: the entry keeps the bookmark it holds.
+    const bookmark = [bookmarked ?? false, bookmarked !== null] as const;
     if (session.isOnlineSessionStarted) {
-      await repo.cacheOnlineSessionQuestionAndBookmark(sessionAssessmentId, questionId, online, questionType, slots);
+      await repo.cacheOnlineSessionQuestionAndBookmark(sessionAssessmentId, questionId, online, questionType, slots, ...bookmark);
       if (online) await repo.submitAnswer(sessionAssessmentId, questionId, slots, questionType);
       return;
     }
     // A session built from the offline cache: its answers belong to the assessment for offline answers.
-    await repo.cacheOfflineSessionQuestionAndBookmark(questionId, questionType, slots);
+    await repo.cacheOfflineSessionQuestionAndBookmark(questionId, questionType, slots, ...bookmark);
     if (!online) return;
     // Without that assessment the answer goes out under 0; the cached entry reaches the right one at the
     // next push, which creates it.

@@ -202,6 +202,22 @@ describe('fault scenarios', () => {
       expected: { 0: 'acknowledged', 1: 'acknowledged' },
     },
     {
+      name: 'the session expires (HTTP 401) with answers cached; the account signs in again',
+      async run(client, given) {
+        await answerOffline(client, given, 0);
+        // The backend forgets every session.
+        await ctx.rig.backend.control.reset();
+        await client.exam.pushOfflineAnswersToServer();
+        expect([client.http.currentToken, unpushedOption(client, 0)]).toEqual(['', optionOf(0)]);
+        // Signed out, nothing more goes: no retry, no later push.
+        await client.exam.pushOfflineAnswersToServer();
+        expect(batches().length + ctx.rig.requestsTo('genericassessment/CreateAssessment').length).toBe(1);
+        client.http.currentToken = ctx.rig.backend.control.signIn();
+        await client.exam.pushOfflineAnswersToServer();
+      },
+      expected: { 0: 'acknowledged' },
+    },
+    {
       name: 'a batch whose reply never comes: the push waiting behind it goes once the time limit is up',
       async run(_client, given) {
         const client = await ctx.rig.client(undefined, { requestTimeoutMs: 1000 });
@@ -290,6 +306,18 @@ describe('push rules', () => {
     await client.exam.cacheOnlineSessionQuestionAndBookmark(999999, q(0).id as number, true, 4, slots(0));
     await client.exam.pushOfflineAnswersToServer();
     expect([batches().length, client.exam.pushRetryCount, unpushedOption(client, 0)]).toEqual([1, 0, optionOf(0)]);
+  });
+
+  it('an offline assessment created for a user who signs out meanwhile is not kept for the next one', async () => {
+    const client = await ctx.rig.client();
+    await answerOffline(client, new Map(), 0);
+    ctx.rig.backend.control.injectFault({ path: 'genericassessment/CreateAssessment', kind: 'delay', delayMs: 100 });
+    const push = client.exam.pushOfflineAnswersToServer();
+    await untilRequest('genericassessment/CreateAssessment');
+    client.http.currentToken = '';
+    client.exam.clearHiveDataWhenLogout();
+    await push;
+    expect([client.exam.currentAssessmentIdForOffline, batches().length]).toEqual([null, 0]);
   });
 
   it('nothing to push sends nothing and runs no top-up', async () => {

@@ -28,15 +28,15 @@ export function UnsentAnswersDialog({ unsent, purpose }: { unsent: number; purpo
   const close = useCloseDialog();
   const choices = unsentAnswersChoices[purpose];
   return (
-    <div className={styles.panel} role="alertdialog" aria-modal="true" aria-labelledby="unsent-answers-title" aria-describedby="unsent-answers-text">
-      <h2 id="unsent-answers-title" className={styles.title}>
+    <div className={styles.panel}>
+      <h2 className={styles.title}>
         {unsentAnswersText(unsent)}
       </h2>
-      <p id="unsent-answers-text" className={styles.text}>
+      <p className={styles.text}>
         {choices.consequence}
       </p>
       <div className={styles.actions}>
-        <button type="button" className={styles.keep} onClick={() => close?.(false)} autoFocus>
+        <button type="button" className={styles.keep} onClick={() => close?.(false)}>
           {choices.keep}
         </button>
         <button type="button" className={styles.drop} onClick={() => close?.(true)}>

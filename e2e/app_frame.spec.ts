@@ -107,6 +107,29 @@ test('a session the backend no longer accepts opens the sign-in with its notice,
   await expect(page.getByText('Setting up your revision...')).toBeVisible();
 });
 
+test('"Sign out" with an answer the link cannot send asks first: "Stay signed in" keeps it, "Sign out anyway" drops it', async ({ page, request }) => {
+  await signedInStart(page, request);
+  await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();
+  await splashGone(page);
+  await page.evaluate(() => window.revoraE2e?.cacheOfflineAnswer(10001, 1));
+  await controlPost(request, 'faults', { path: 'question/submitAnswer', kind: 'drop', count: 50 });
+  const signOut = async () => {
+    if (await page.getByRole('navigation', { name: 'Menu' }).isHidden()) await page.getByRole('button', { name: 'Open menu' }).tap();
+    await page.getByRole('button', { name: 'Sign out' }).tap();
+  };
+  const dialog = page.getByRole('dialog');
+  await signOut();
+  await expect(dialog).toContainText('1 answer has not been sent yet.');
+  await page.screenshot({ path: `${shots}/unsent-answers-dialog.png` });
+  await dialog.getByRole('button', { name: 'Stay signed in' }).tap();
+  await expect(dialog).toHaveCount(0);
+  expect(await page.evaluate(() => window.revoraE2e?.stack().map((e) => e.name))).toEqual([null]);
+  await signOut();
+  await dialog.getByRole('button', { name: 'Sign out anyway' }).tap();
+  await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
+  expect(await page.evaluate(() => window.revoraE2e?.stack().map((e) => e.name))).toEqual(['/login']);
+});
+
 for (const link of ['/LoginProblems.aspx', '/account/loginproblems.aspx?ref=mail', '/LOGINPROBLEMS.ASPX']) {
   test(`a reset link ${link} reaches the reset-link screen, which without a reset token opens the onboarding`, async ({ page }) => {
     await page.goto(link);

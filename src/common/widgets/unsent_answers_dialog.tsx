@@ -10,13 +10,14 @@ import styles from './unsent_answers_dialog.module.css';
 interface Choices {
   readonly keep: string;
   readonly drop: string;
-  readonly consequence: string;
+  /** What dropping does: "If you sign out now". */
+  readonly ifNow: string;
 }
 
 export const unsentAnswersChoices: Readonly<Record<UnsentAnswersPurpose, Choices>> = {
-  signOut: { keep: 'Stay signed in', drop: 'Sign out anyway', consequence: 'If you sign out now, they are lost.' },
-  profileSave: { keep: 'Keep editing', drop: 'Save anyway', consequence: 'Saving these changes now loses them.' },
-  revisionReset: { keep: 'Keep revising', drop: 'Reset anyway', consequence: 'Resetting your revision now loses them.' },
+  signOut: { keep: 'Stay signed in', drop: 'Sign out anyway', ifNow: 'If you sign out now' },
+  profileSave: { keep: 'Keep editing', drop: 'Save anyway', ifNow: 'If you save these changes now' },
+  revisionReset: { keep: 'Keep revising', drop: 'Reset anyway', ifNow: 'If you reset your revision now' },
 };
 
 /** "3 answers have not been sent yet." */
@@ -32,9 +33,7 @@ export function UnsentAnswersDialog({ unsent, purpose }: { unsent: number; purpo
       <h2 className={styles.title}>
         {unsentAnswersText(unsent)}
       </h2>
-      <p className={styles.text}>
-        {choices.consequence}
-      </p>
+      <p className={styles.text}>{`${choices.ifNow}, ${unsent === 1 ? 'it' : 'they'} will be lost.`}</p>
       <div className={styles.actions}>
         <button type="button" className={styles.keep} onClick={() => close?.(false)}>
           {choices.keep}

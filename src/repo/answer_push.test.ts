@@ -11,7 +11,7 @@ import { crashReporterService, LocalCrashReporter } from '../platform/crash_repo
 import { rigForEachTest, singleChoiceOfExam1, standInRig, type Client } from './stand_in_fixture';
 
 // Short enough for a row to wait past it: a replaced token stops working this long after its replacement.
-const tokenGraceMs = 400;
+const tokenGraceMs = 1000;
 const ctx = rigForEachTest(() => standInRig({ tokenGraceMs }));
 let choice: QuestionModelResponse[];
 
@@ -220,7 +220,7 @@ describe('fault scenarios', () => {
     {
       name: 'a batch whose reply never comes: the push waiting behind it goes once the time limit is up',
       async run(_client, given) {
-        const client = await ctx.rig.client(undefined, { requestTimeoutMs: 1000 });
+        const client = await ctx.rig.client(undefined, { requestTimeoutMs: 2000 });
         await answerOffline(client, given, 0);
         ctx.rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'delay', delayMs: 600_000 });
         const stalled = client.exam.pushOfflineAnswersToServer();

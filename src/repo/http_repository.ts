@@ -159,11 +159,6 @@ export class HttpRepository {
     this.#generation += 1;
   }
 
-  /** Counts sign-ins and sign-outs (and session expiries) of this run. */
-  get signInGeneration(): number {
-    return this.#generation;
-  }
-
   /**
    * A test for work that outlives a wait: true while no sign-in, sign-out or session expiry has
    * happened since this call. Work started for one user drops its result when it answers false.

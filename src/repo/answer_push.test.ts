@@ -286,15 +286,19 @@ describe('push rules', () => {
     expect([batches().length, client.exam.pushRetryCount, topUps]).toEqual([6, 0, 1]);
   });
 
-  it('a push that fails reaches the crash reporter, not only the log', async () => {
+  it.each([
+    ['a push that fails reaches the crash reporter, not only the log', false, [{ fatal: false, reason: 'Error while Pushing offline answers to server' }]],
+    ['a push refused for an expired session is no fault to report', true, []],
+  ])('%s', async (_name, expired, reports) => {
     const crashes = new LocalCrashReporter();
     crashReporterService.set(crashes);
     try {
       const client = await ctx.rig.client();
       await answerOffline(client, new Map(), 0);
-      ctx.rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'http500', count: 1 });
+      if (expired) client.http.currentToken = 'forgotten-by-the-backend';
+      else ctx.rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'http500', count: 1 });
       await client.exam.pushOfflineAnswersToServer();
-      expect(crashes.reports).toMatchObject([{ fatal: false, reason: 'Error while Pushing offline answers to server' }]);
+      expect(crashes.reports).toMatchObject(reports);
     } finally {
       crashReporterService.set(null);
     }

@@ -1,6 +1,7 @@
 // The application frame in a phone browser against the stand-in backend: the first route behind the
 // launch splash, the signed-in start, connectivity reaching the offline support controller, a request
-// failure ending on the error screen, reset links in any letter case, and inert server HTML.
+// failure ending on the error screen, an expired session ending on the sign-in, reset links in any
+// letter case, and inert server HTML.
 
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { BACKEND_PORT } from '../playwright.config';
@@ -81,6 +82,52 @@ test('an HTTP 500 on a call the app makes lands on the error screen', async ({ p
   // The error screen took the place of the page that failed.
   expect(await page.evaluate(() => window.revoraE2e?.stack().map((e) => e.name))).toEqual([null, '/error']);
   await page.screenshot({ path: `${shots}/error-screen.png` });
+});
+
+test('a session the backend no longer accepts opens the sign-in with its notice, and signing in again goes on', async ({ page, request }) => {
+  await signedInStart(page, request);
+  // Every reply of the dashboard's load rotated the token; the app still holds a valid one.
+  await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();
+  await page.evaluate(() => window.revoraE2e?.pushNamed('/e2e/dashboard-load'));
+  await expect(page.getByTestId('e2e-dashboard-load')).toBeAttached();
+  await page.evaluate(() => window.revoraE2e?.pushNamed('/help'));
+  // The stand-in forgets every session. The first request to meet it ends the session: the dashboard
+  // load asked for here, or the cache top-up still running behind the screen.
+  await controlPost(request, 'reset');
+  await page.evaluate(() => {
+    if (window.revoraE2e?.currentRoute() !== '/login') window.revoraE2e?.pushNamed('/e2e/dashboard-load');
+  });
+  await expect(page.getByRole('alert')).toHaveText('Your session has expired. Please sign in again.');
+  expect(await page.evaluate(() => window.revoraE2e?.stack().map((e) => e.name))).toEqual(['/login']);
+  await splashGone(page);
+  await page.screenshot({ path: `${shots}/session-expired.png` });
+  await page.getByLabel('Email address').fill('demo@revora.test');
+  await page.getByLabel('Password', { exact: true }).fill('Revise&Pass1');
+  await page.getByRole('button', { name: 'Log in' }).tap();
+  await expect(page.getByText('Setting up your revision...')).toBeVisible();
+});
+
+test('"Sign out" with an answer the link cannot send asks first: "Stay signed in" keeps it, "Sign out anyway" drops it', async ({ page, request }) => {
+  await signedInStart(page, request);
+  await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();
+  await splashGone(page);
+  await page.evaluate(() => window.revoraE2e?.cacheOfflineAnswer(10001, 1));
+  await controlPost(request, 'faults', { path: 'question/submitAnswer', kind: 'drop', count: 50 });
+  const signOut = async () => {
+    if (await page.getByRole('navigation', { name: 'Menu' }).isHidden()) await page.getByRole('button', { name: 'Open menu' }).tap();
+    await page.getByRole('button', { name: 'Sign out' }).tap();
+  };
+  const dialog = page.getByRole('dialog');
+  await signOut();
+  await expect(dialog).toContainText('1 answer has not been sent yet.');
+  await page.screenshot({ path: `${shots}/unsent-answers-dialog.png` });
+  await dialog.getByRole('button', { name: 'Stay signed in' }).tap();
+  await expect(dialog).toHaveCount(0);
+  expect(await page.evaluate(() => window.revoraE2e?.stack().map((e) => e.name))).toEqual([null]);
+  await signOut();
+  await dialog.getByRole('button', { name: 'Sign out anyway' }).tap();
+  await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
+  expect(await page.evaluate(() => window.revoraE2e?.stack().map((e) => e.name))).toEqual(['/login']);
 });
 
 for (const link of ['/LoginProblems.aspx', '/account/loginproblems.aspx?ref=mail', '/LOGINPROBLEMS.ASPX']) {

@@ -1,5 +1,5 @@
 // The stand-ins of the browser-test build (vite build --mode e2e): a store the tests can write a
-// token into, a view of the navigation stack, and two pages that drive real parts of the app that no
+// token, a reset token or an unsent answer into, a view of the navigation stack, and two pages that drive real parts of the app that no
 // screen of this build reaches yet. No other build contains this module.
 
 import { useEffect, useState } from 'react';
@@ -8,6 +8,9 @@ import { useBlocOf } from './common/bloc_react';
 import { namedPage, type NavigatorKey, type Page } from './common/navigation';
 import { DashboardBloc } from './dashboard/bloc/dashboard_bloc';
 import { DashBoardInit } from './dashboard/bloc/dashboard_event';
+import { OfflineQuestion } from './models/offline_question';
+import { OfflineSupportModel } from './models/offline_support_model';
+import { UserAnswerModel } from './models/user_answer_model';
 import type { MyAppServices } from './my_app';
 import { HiveDBKey, PlainStoreKey } from './repo/hive_db_key';
 import { HiveRepository } from './repo/hive_repository';
@@ -17,6 +20,8 @@ export interface E2eProbe {
   setToken(token: string): Promise<void>;
   /** Stores a reset token as a forgot-password request on this device does. */
   setResetToken(token: string): Promise<void>;
+  /** Stores an answer given offline to a single-choice question, not yet sent. */
+  cacheOfflineAnswer(questionId: number, optionId: number): Promise<void>;
   currentRoute(): string | null;
   stack(): { name: string | null }[];
   pushNamed(name: string, args?: unknown): void;
@@ -65,6 +70,12 @@ export function e2eServices(navigatorKey: NavigatorKey): MyAppServices {
     },
     async setResetToken(token) {
       hiveRepo.setItem(PlainStoreKey.resetToken, token);
+      await hiveRepo.flush();
+    },
+    async cacheOfflineAnswer(questionId, optionId) {
+      const slot = new UserAnswerModel({ questionId, optionId, isSubmitted: true });
+      const entry = new OfflineQuestion({ assessmentId: 0, questionId, questionType: 4, isPushedToServer: false, isOnlineQuestion: false, userAnswers: [slot], isQuestionBookmark: false });
+      hiveRepo.setItem(HiveDBKey.offlineQuestionsCache, new OfflineSupportModel({ questionId: [questionId], offlineQuestions: [entry], questionList: [], offlineImageBytes: [] }));
       await hiveRepo.flush();
     },
     currentRoute: () => navigatorKey.currentState?.currentRouteName() ?? null,

@@ -16,6 +16,9 @@ import { setSettings, settingsFromEnv, type Settings } from './common/settings';
 import { LoaderOverlay } from './common/widgets/loader_overlay';
 import { MessengerHost } from './common/widgets/messenger';
 import { DashboardBloc } from './dashboard/bloc/dashboard_bloc';
+import { QuestionModelResponse } from './models/question_model_response';
+import { UserAnswerModel } from './models/user_answer_model';
+import { UserExamsDetails } from './models/user_exams_details';
 import { OfflineSupportBloc } from './offline_support/bloc/offline_support_bloc';
 import { QuestionBloc } from './question/bloc/question_bloc';
 import { LocalAnalytics, analyticsService } from './platform/analytics';
@@ -28,6 +31,7 @@ import { ExamRepository } from './repo/exam_repository';
 import { HiveDBKey, PlainStoreKey } from './repo/hive_db_key';
 import { HiveRepository } from './repo/hive_repository';
 import { HttpRepository } from './repo/http_repository';
+import { singleChoiceOfExam1 } from './repo/stand_in_fixture';
 import { UserRepository } from './repo/user_repository';
 
 // One store per test file (opening one costs a start-up); the keys these screens touch are cleared
@@ -176,4 +180,20 @@ export function standInFrame(options: { settings?: Partial<Settings>; rig?: () =
     frame.rig.http.currentToken = frame.backend.control.signIn();
   });
   return frame;
+}
+
+/** Answers given offline to `count` single-choice questions without pictures, in the rig's offline cache. */
+export async function answeredOffline(frame: StandInFrame, count: number): Promise<void> {
+  const control = frame.backend.control;
+  const questions = control.bank.questions
+    .filter((q) => q.slotId === q.id && singleChoiceOfExam1(q) && !q.hasImage)
+    .slice(0, count)
+    .map((q) => QuestionModelResponse.fromJson(control.questionJson(q.id)));
+  const exam = frame.rig.exam;
+  exam.activeExam ??= new UserExamsDetails({ examID: 1, activeExam: true });
+  await exam.cacheOfflineQuestionsFromServer(questions);
+  for (const q of questions) {
+    const slot = new UserAnswerModel({ questionId: q.id, optionId: q.options?.[0]?.id ?? null, isSubmitted: true });
+    await exam.cacheOfflineSessionQuestionAndBookmark(q.id as number, 4, [slot]);
+  }
 }

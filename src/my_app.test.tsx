@@ -8,6 +8,8 @@ import { NavigatorKey, type NavigatorState } from './common/navigation';
 import { setSettings, settingsFromEnv } from './common/settings';
 import { OfflineAnalyticsEvent } from './models/offline_analytics_event';
 import { OfflineAnalyticsList } from './models/offline_analytics_list';
+import { UserExamDashboardDetails } from './models/user_exam_dashboard_details';
+import { UserExamsDetails } from './models/user_exams_details';
 import { MyApp, MyAppRun, sendAllAnalyticsEventsToFirebase, type MyAppServices } from './my_app';
 import { LocalAnalytics, analyticsService, type AnalyticsParameters } from './platform/analytics';
 import { LocalAppLinks } from './platform/app_links';
@@ -231,6 +233,24 @@ describe('MyApp links and opened messages', () => {
     act(() => push.open({ data: {}, notification: null }));
     await waitFor(() => expect(stack(navigator)).toEqual(after));
     await (signedIn === '' ? screen.findByRole('heading', { name: 'Log in' }) : dashboard());
+  });
+});
+
+describe('MyApp expired session', () => {
+  it('a 401 on the token held opens the sign-in with its notice; nothing of the user is cleared', async () => {
+    const store = await storeWith({ [HiveDBKey.currentUserToken]: backend.control.signIn(), [PlainStoreKey.deviceId]: 'device-2-android#1.0.0' });
+    const httpRepo = new HttpRepository(store);
+    const { navigator } = await start({ store, services: { httpRepo } });
+    await dashboard();
+    await waitFor(() => expect(store.getItem(HiveDBKey.userExamDashboardDetails, StoreTypes.record(UserExamDashboardDetails))).not.toBeNull());
+    // The backend forgets every session: the next request of any screen meets a 401.
+    await backend.control.reset();
+    await act(() => httpRepo.get('exam/examdashboard').catch(() => {}));
+    expect(await screen.findByText('Your session has expired. Please sign in again.')).toBeInTheDocument();
+    expect(stack(navigator)).toEqual(['/login']);
+    expect([httpRepo.currentToken, store.getItem(HiveDBKey.currentUserToken, StoreTypes.text)]).toEqual(['', '']);
+    expect(store.getItem(HiveDBKey.userExamDashboardDetails, StoreTypes.record(UserExamDashboardDetails))).not.toBeNull();
+    expect(store.getItem(HiveDBKey.activeExam, StoreTypes.record(UserExamsDetails))).not.toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CustomRevoraError, PlainException } from './common/custom_error';
+import { CustomRevoraError, PlainException, SessionExpiredError } from './common/custom_error';
 import { NavigatorKey, NavigatorState, namedPage } from './common/navigation';
 import { OutOfNetworkException } from './common/out_of_network_exception';
 import { LocalAnalytics, analyticsService } from './platform/analytics';
@@ -108,6 +108,16 @@ describe('global error hooks', () => {
     await vi.runAllTimersAsync();
     expect(top()).toEqual({ name: '/help', args: null, depth: 1 });
     expect((reporter as LocalCrashReporter).reports.map((r) => r.fatal)).toEqual([true, true]);
+  });
+
+  it('an expired session is no fault: logged, not reported, and the sign-in it opened stays', async () => {
+    const { hooks, reporter, top, logged } = rig();
+    const expired = new SessionExpiredError(new PlainException('Error from API:{}, URL : x, StatusCode : 401,'));
+    hooks.platformError(expired);
+    hooks.toolkitError(expired, null);
+    await vi.runAllTimersAsync();
+    expect(top()).toEqual({ name: '/help', args: null, depth: 1 });
+    expect([(reporter as LocalCrashReporter).reports, logged]).toEqual([[], ['A request met the expired session', 'A request met the expired session']]);
   });
 
   it('a request failure before the navigator exists is reported and navigates nowhere', async () => {

@@ -4,7 +4,7 @@
 import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot, type RootOptions } from 'react-dom/client';
-import { CustomRevoraError } from './common/custom_error';
+import { CustomRevoraError, SessionExpiredError } from './common/custom_error';
 import { FirebaseLogger } from './common/firebase_logger';
 import { FirebaseNotification } from './common/firebase_notification';
 import { NavigatorKey } from './common/navigation';
@@ -77,6 +77,11 @@ export function createErrorHooks(navigatorKey: NavigatorKey, logger: Logger, cra
   };
 
   const handle = (prefix: string, error: unknown, report: (reporter: CrashReporter) => Promise<void>) => {
+    // No fault to report: the user has been sent to sign in again.
+    if (error instanceof SessionExpiredError) {
+      logger.log('A request met the expired session', error);
+      return;
+    }
     const onFailure = (failure: unknown) => logger.log(`${prefix}${String(failure)} - Original exception : ${String(error)}`);
     // A reporter that fails must not keep the user on the screen that failed.
     try {

@@ -3,6 +3,7 @@
 // push, the notification permission) and account requests whose failure the form shows. They are
 // written into the log history and sent to the crash reporter as non-fatal.
 
+import { SessionExpiredError } from './custom_error';
 import { OutOfNetworkException } from './out_of_network_exception';
 import { RevoraLogger, type Logger } from './revora_logger';
 import { crashReporterService, type CrashReporter } from '../platform/crash_reporter';
@@ -35,12 +36,13 @@ export class BackgroundFailures {
   }
 
   /**
-   * Logs the failure; one that is not just the device having gone offline also goes to the crash
-   * reporter, whose own failure is only logged.
+   * Logs the failure; one that is not just the device having gone offline (or the session having
+   * expired, which sends the user to sign in) also goes to the crash reporter, whose own failure is
+   * only logged.
    */
   report(what: string, error: unknown): void {
     this.log(what, error);
-    if (error instanceof OutOfNetworkException) return;
+    if (error instanceof OutOfNetworkException || error instanceof SessionExpiredError) return;
     const stack = error instanceof Error ? (error.stack ?? null) : null;
     void this.crashReporter
       .recordError(error, stack, { fatal: false, reason: what })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Bloc, type AnyBloc, type BlocObserver, type Transition } from './bloc';
+import { SessionExpiredError } from './custom_error';
 
 class Put {
   constructor(readonly value: unknown) {}
@@ -12,7 +13,10 @@ class Slow {
   ) {}
 }
 class Fail {
-  constructor(readonly async: boolean) {}
+  constructor(
+    readonly async: boolean,
+    readonly error: Error = new Error('handler broke'),
+  ) {}
 }
 class Unhandled {}
 class Base {}
@@ -47,7 +51,7 @@ class TestBloc extends Bloc<TestEvent, unknown> {
     });
     this.on(Fail, async (event) => {
       if (event.async) await Promise.resolve();
-      throw new Error('handler broke');
+      throw event.error;
     });
     this.on(Base, (_event, emit) => emit('base handler'));
   }
@@ -218,6 +222,13 @@ describe('observer', () => {
     await running;
     expect(calls.map((c) => c[0])).toEqual(['event', 'error']);
     expect(String(calls[1]?.[2])).toMatch(/emitted after close/);
+  });
+
+  it('ends a handler cut short by an expired session quietly: reported to the observer, not rejected', async () => {
+    const bloc = new TestBloc('x');
+    const expired = new SessionExpiredError(new Error('401'));
+    await expect(bloc.add(new Fail(true, expired))).resolves.toBeUndefined();
+    expect(calls.at(-1)).toEqual(['error', bloc, expired]);
   });
 
   it('lets a failure that nobody awaits surface as an unhandled rejection', async () => {

@@ -4,6 +4,8 @@
 // run concurrently: there is no queue, so a handler that awaits a reply lets other events run meanwhile
 // and must read `state` again afterwards instead of keeping a copy from before the wait.
 
+import { SessionExpiredError } from './custom_error';
+
 /** A state that compares by value; states without `equals` compare by identity. */
 export interface Equatable {
   equals(other: unknown): boolean;
@@ -80,7 +82,7 @@ export abstract class Bloc<Event extends object, State> {
   /**
    * Runs the event's handler at once, beside any that are still running. The promise settles when the
    * handler has finished; a failure rejects it, so it reaches whoever awaits it or, when nobody does, the
-   * global unhandled-rejection hook.
+   * global unhandled-rejection hook. A request refused for an expired session only ends the handler.
    */
   add(event: Event): Promise<void> {
     if (this.#closed) {
@@ -140,8 +142,11 @@ export abstract class Bloc<Event extends object, State> {
     for (const listener of [...this.#listeners]) listener(next);
   }
 
-  #fail(error: unknown): Promise<never> {
+  #fail(error: unknown): Promise<void> {
     Bloc.#observer?.onError?.(this, error);
+    // The expired session has been handled already: the user is on the sign-in screen, where no
+    // failure of the work it cut short belongs.
+    if (error instanceof SessionExpiredError) return Promise.resolve();
     return Promise.reject(error);
   }
 }

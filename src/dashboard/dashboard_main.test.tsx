@@ -4,7 +4,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { QuestionStatus } from '../common/question_status';
 import { SessionStarterModel } from '../common/session_starter_model';
-import { setOnline, settle, stackOf } from '../frame_test_support';
+import { answeredOffline, setOnline, settle, stackOf } from '../frame_test_support';
 import { CurriculamList } from '../models/curriculam_list';
 import { Curriculam } from '../models/curriculam';
 import { QuestionStatisticsModel } from '../models/question_statistics_model';
@@ -14,6 +14,7 @@ import { ShowOfflineIndicatorEvent } from '../offline_support/bloc/offline_suppo
 import { QuestionBloc } from '../question/bloc/question_bloc';
 import type { QuestionEvent } from '../question/bloc/question_event';
 import { HiveDBKey } from '../repo/hive_db_key';
+import { unsentAnswerCount } from '../repo/unsent_answers';
 import { screenTestContext } from './screen_test_support';
 import { DashboardMain, offlineQuestionsNotAvailableText, pullToRefreshDelayMs, welcomeName } from './dashboard_main';
 
@@ -275,5 +276,23 @@ describe('reset revision online', () => {
     expect(ctx.backend.control.requests().some((r) => r.path.toLowerCase().includes('resetrevision'))).toBe(true);
     expect(kinds.slice(0, 2)).toEqual(['ResetRevisionStarted', 'ResetRevisionSuccess']);
     expect(screen.getByRole('button', { name: 'Open menu' })).toBeInTheDocument();
+  });
+
+  it.each([
+    { choice: 'Keep revising', resets: 0, unsent: 2 },
+    { choice: 'Reset anyway', resets: 1, unsent: 0 },
+  ])('answers that could not be sent first hold the reset back: "$choice"', async ({ choice, resets, unsent }) => {
+    await openOffline({ statistics: [20, 15, 5, 40] });
+    await answeredOffline(ctx, 2);
+    ctx.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'drop', count: 20 });
+    await setOnline(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Reset revision' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('2 answers have not been sent yet.');
+    fireEvent.click(within(dialog).getByRole('button', { name: choice }));
+    const resetRequests = () => ctx.backend.control.requests().filter((r) => r.path.toLowerCase().includes('resetrevision'));
+    await vi.waitFor(() => expect(resetRequests()).toHaveLength(resets));
+    await screen.findByRole('region', { name: 'Overview' });
+    expect(unsentAnswerCount(ctx.rig.exam)).toBe(unsent);
   });
 });

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DashBoardInit } from '../dashboard/bloc/dashboard_event';
-import { standInFrame, setOnline, settle, stackOf } from '../frame_test_support';
+import { answeredOffline, standInFrame, setOnline, settle, stackOf } from '../frame_test_support';
 import { DateTime } from '../models/date_time';
 import { OfflineAnalyticsList } from '../models/offline_analytics_list';
 import { User } from '../models/user';
@@ -11,6 +11,7 @@ import { UserExamsDetails } from '../models/user_exams_details';
 import { ShowOfflineIndicatorEvent } from '../offline_support/bloc/offline_support_event';
 import { HiveDBKey } from '../repo/hive_db_key';
 import { StoreTypes } from '../repo/hive_repository';
+import { unsentAnswerCount } from '../repo/unsent_answers';
 import { MyProfile, changesSavedText, formatExamDate, noActiveExamText } from './my_profile';
 
 const frame = standInFrame();
@@ -155,6 +156,25 @@ describe('editing', () => {
     expect(screen.queryByRole('combobox')).toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(stackOf(navigator)).toEqual(['/dashboard']);
+  });
+
+  it.each([
+    { choice: 'Keep editing', saves: 0, unsent: 2 },
+    { choice: 'Save anyway', saves: 1, unsent: 0 },
+  ])('answers that could not be sent first hold the save back: "$choice"', async ({ choice, saves, unsent }) => {
+    const navigator = await openOnline();
+    await answeredOffline(frame, 2);
+    frame.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'drop', count: 4 });
+    fireEvent.click(screen.getByRole('button', { name: 'Save changes' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('2 answers have not been sent yet.');
+    expect(profileSaves()).toHaveLength(0);
+    fireEvent.click(within(dialog).getByRole('button', { name: choice }));
+    await vi.waitFor(() => expect(profileSaves()).toHaveLength(saves));
+    if (saves > 0) await vi.waitFor(() => expect(screen.getByText(changesSavedText)).toBeVisible());
+    await settle();
+    expect(unsentAnswerCount(frame.rig.exam)).toBe(unsent);
+    expect(stackOf(navigator)).toEqual(['/my-profile']);
   });
 
   it('a failed save takes the loader down, says why and stays', async () => {

@@ -15,7 +15,9 @@ import { removeAllImages } from './offline_cache';
 import { encodeValue } from './store_codec';
 import { diskOf } from './store_fault_fixture';
 
-const ctx = rigForEachTest(standInRig);
+// Short enough for a row to wait past it: a replaced token stops working this long after its replacement.
+const tokenGraceMs = 1000;
+const ctx = rigForEachTest(() => standInRig({ tokenGraceMs }));
 let choice: QuestionModelResponse[];
 
 beforeAll(async () => {
@@ -124,6 +126,10 @@ function batches(): unknown[][] {
 
 async function untilRequest(path: string, count = 1): Promise<void> {
   while (ctx.rig.requestsTo(path).length < count) await new Promise((r) => setTimeout(r, 5));
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 describe('fault scenarios', () => {
@@ -295,6 +301,54 @@ describe('fault scenarios', () => {
       },
       expected: { 0: 'acknowledged', 1: 'acknowledged', 2: 'acknowledged', 3: 'cached', 4: 'acknowledged', 5: 'acknowledged' },
     },
+    {
+      name: 'two requests in flight rotate the token in turn, then a pause past the grace',
+      async run(client, given) {
+        await answerOffline(client, given, 0);
+        ctx.rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'delay', delayMs: 100 });
+        // The flag reasons go out beside the batch, as the question screen sends both at once: the
+        // batch's reply, arriving last, carries the token that stays.
+        const push = client.exam.pushOfflineAnswersToServer();
+        await untilRequest('question/submitAnswer');
+        await client.exam.getImprovments();
+        await push;
+        await pause(tokenGraceMs + 100);
+        await answerOffline(client, given, 1);
+        await client.exam.pushOfflineAnswersToServer();
+      },
+      expected: { 0: 'acknowledged', 1: 'acknowledged' },
+    },
+    {
+      name: 'the session expires (HTTP 401) with answers cached; the account signs in again',
+      async run(client, given) {
+        await answerOffline(client, given, 0);
+        // The backend forgets every session.
+        await ctx.rig.backend.control.reset();
+        await client.exam.pushOfflineAnswersToServer();
+        expect([client.http.currentToken, unpushedOption(client, 0)]).toEqual(['', optionOf(0)]);
+        // Signed out, nothing more goes: no retry, no later push.
+        await client.exam.pushOfflineAnswersToServer();
+        expect(batches().length + ctx.rig.requestsTo('genericassessment/CreateAssessment').length).toBe(1);
+        client.http.currentToken = ctx.rig.backend.control.signIn();
+        await client.exam.pushOfflineAnswersToServer();
+      },
+      expected: { 0: 'acknowledged' },
+    },
+    {
+      name: 'a batch whose reply never comes: the push waiting behind it goes once the time limit is up',
+      async run(_client, given) {
+        const client = await ctx.rig.client(undefined, { requestTimeoutMs: 2000 });
+        await answerOffline(client, given, 0);
+        ctx.rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'delay', delayMs: 600_000 });
+        const stalled = client.exam.pushOfflineAnswersToServer();
+        await untilRequest('question/submitAnswer');
+        await answerOffline(client, given, 1);
+        await Promise.all([stalled, client.exam.pushOfflineAnswersToServer()]);
+        expect(batches().map((b) => b.length)).toEqual([1, 2]);
+        return client;
+      },
+      expected: { 0: 'acknowledged', 1: 'acknowledged' },
+    },
   ];
 
   it.each(scenarios)('$name', async ({ run, expected }) => {
@@ -414,15 +468,19 @@ describe('push rules', () => {
     });
   });
 
-  it('a push that fails reaches the crash reporter, not only the log', async () => {
+  it.each([
+    ['a push that fails reaches the crash reporter, not only the log', false, [{ fatal: false, reason: 'Error while Pushing offline answers to server' }]],
+    ['a push refused for an expired session is no fault to report', true, []],
+  ])('%s', async (_name, expired, reports) => {
     const crashes = new LocalCrashReporter();
     crashReporterService.set(crashes);
     try {
       const client = await ctx.rig.client();
       await answerOffline(client, new Map(), 0);
-      ctx.rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'http500', count: 1 });
+      if (expired) client.http.currentToken = 'forgotten-by-the-backend';
+      else ctx.rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'http500', count: 1 });
       await client.exam.pushOfflineAnswersToServer();
-      expect(crashes.reports).toMatchObject([{ fatal: false, reason: 'Error while Pushing offline answers to server' }]);
+      expect(crashes.reports).toMatchObject(reports);
     } finally {
       crashReporterService.set(null);
     }
@@ -434,6 +492,18 @@ describe('push rules', () => {
     await client.exam.cacheOnlineSessionQuestionAndBookmark(999999, q(0).id as number, true, 4, slots(0));
     await client.exam.pushOfflineAnswersToServer();
     expect([batches().length, client.exam.pushRetryCount, unpushedOption(client, 0)]).toEqual([1, 0, optionOf(0)]);
+  });
+
+  it('an offline assessment created for a user who signs out meanwhile is not kept for the next one', async () => {
+    const client = await ctx.rig.client();
+    await answerOffline(client, new Map(), 0);
+    ctx.rig.backend.control.injectFault({ path: 'genericassessment/CreateAssessment', kind: 'delay', delayMs: 100 });
+    const push = client.exam.pushOfflineAnswersToServer();
+    await untilRequest('genericassessment/CreateAssessment');
+    client.http.currentToken = '';
+    client.exam.clearHiveDataWhenLogout();
+    await push;
+    expect([client.exam.currentAssessmentIdForOffline, batches().length]).toEqual([null, 0]);
   });
 
   it('nothing to push sends nothing and runs no top-up', async () => {

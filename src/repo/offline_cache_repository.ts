@@ -19,6 +19,7 @@ import { firstImageSource } from './image_source';
 import { batchObject, getSubmittedOption, type SubmissionObject, type SubmittedItem } from './answer_submission';
 import { HiveDBKey } from './hive_db_key';
 import { StoreTypes } from './hive_repository';
+import { isRequestTimeout } from './http_repository';
 import { downloadMultipleImageBytes, type DownloadedImage, type ImageAddress } from './image_download';
 import { mutexFor } from './key_mutex';
 import * as cache from './offline_cache';
@@ -426,9 +427,11 @@ export class OfflineCacheRepository extends RevoraRepository {
       if (stored !== null) return stored;
       // The assessment belongs to an exam; without one there is nothing sensible to create.
       if (this.activeExam?.examID == null) return null;
+      const signedIn = this.httpRepository.sameSignIn();
       const reply = await this.createAssessmentForSubmittingOfflineAnswers(this.buildAssessmentFilterObjectForOffline());
       const id = reply.status === 200 ? (reply.response?.id ?? null) : null;
-      if (id === null) return null;
+      // Created for a user who has signed out meanwhile: storing it would hand it to the next one.
+      if (id === null || !signedIn()) return null;
       this.setCurrentAssessmentIdForOffline(id);
       return id;
     });
@@ -506,7 +509,8 @@ export class OfflineCacheRepository extends RevoraRepository {
         return;
       } catch (error) {
         reportBackgroundProblem('Error while Pushing offline answers to server', error);
-        if (this.pushRetryCount >= maxPushRetries) {
+        // After a stalled reply an immediate retry would hold the pushes waiting behind this one as long again.
+        if (this.pushRetryCount >= maxPushRetries || isRequestTimeout(error)) {
           // Offline, the reconnection pushes; online, nothing else would until the dashboard opens.
           if (!(error instanceof OutOfNetworkException)) this.pushLater(lane);
           return;
@@ -550,6 +554,8 @@ export class OfflineCacheRepository extends RevoraRepository {
   }
 
   private async pushOnce(lane: PushLane): Promise<PushOutcome> {
+    // Signed out, or the session expired: the answers wait for their account to sign in again.
+    if (this.httpRepository.currentToken === '') return 'nothing';
     const onlineEntries = this.getOnlineSessionCacheData();
     const offlineEntries = this.getOfflineQuestionsCacheData();
     const answers = [

@@ -8,7 +8,7 @@ import { LoginRouteArguments } from '../../models/route/login_route_arguments';
 import { PlainStoreKey } from '../../repo/hive_db_key';
 import { StoreTypes } from '../../repo/hive_repository';
 import { RouteGenerator } from '../../route';
-import { LoginPage, serverErrorText, wrongCredentialsText } from './login';
+import { LoginPage, serverErrorText, sessionExpiredText, wrongCredentialsText } from './login';
 
 const account = accountScreenRig();
 
@@ -77,6 +77,18 @@ describe('sign-out completed by the sign-in page', () => {
     await openLogin(args);
     await settle();
     expect(account.rig.http.currentToken === before ? 'kept' : account.rig.http.currentToken).toBe(expected);
+  });
+});
+
+describe('opened by an expired session', () => {
+  it('tells the user, signs nobody out, and gives way to the error of a failed attempt', async () => {
+    account.rig.http.currentToken = '';
+    account.rig.hive.setItem(PlainStoreKey.resetToken, 'kept-reset');
+    await openLogin(new LoginRouteArguments({ sessionExpired: true }));
+    expect(screen.getByRole('alert')).toHaveTextContent(sessionExpiredText);
+    expect(account.rig.hive.getItem(PlainStoreKey.resetToken, StoreTypes.text)).toBe('kept-reset');
+    await signIn('demo@revora.test', 'wrong-password');
+    expect(screen.getByRole('alert')).toHaveTextContent(wrongCredentialsText);
   });
 });
 

@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DashboardBloc } from '../../dashboard/bloc/dashboard_bloc';
 import { DashBoardInit } from '../../dashboard/bloc/dashboard_event';
 import { DashboardStateLoaded } from '../../dashboard/bloc/dashboard_state';
 import { HiveDBKey } from '../../repo/hive_db_key';
-import { standInFrame, settle, stackOf } from '../../frame_test_support';
+import { answeredOffline, standInFrame, settle, stackOf } from '../../frame_test_support';
+import { unsentAnswerCount } from '../../repo/unsent_answers';
 import { BookmarkQuestionSessionEnd } from './bookmark_question_session_end';
 import { QuestionsCompleted } from './questions_completed';
 import { QuestionsSomethingWentWrong } from './questions_something_went_wrong';
@@ -112,6 +113,25 @@ describe('all questions answered', () => {
     await settle();
     expect(resetRequests()).toHaveLength(2);
     await act(() => Promise.all(runs));
+  });
+});
+
+describe('all questions completed, with answers that could not be sent', () => {
+  it.each([
+    { choice: 'Keep revising', resets: 0, stack: ['/questions_completed'] },
+    { choice: 'Reset anyway', resets: 1, stack: ['/dashboard'] },
+  ])('"Reset revision" asks first: "$choice"', async ({ choice, resets, stack }) => {
+    await act(() => frame.rig.dashboardBloc.add(new DashBoardInit()));
+    await answeredOffline(frame, 1);
+    frame.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'drop', count: 4 });
+    const navigator = frame.rig.mount('/questions_completed', screens);
+    fireEvent.click(screen.getByRole('button', { name: 'Reset revision' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('1 answer has not been sent yet.');
+    fireEvent.click(within(dialog).getByRole('button', { name: choice }));
+    await vi.waitFor(() => expect(stackOf(navigator)).toEqual(stack));
+    expect(resetRequests()).toHaveLength(resets);
+    expect(unsentAnswerCount(frame.rig.exam)).toBe(1 - resets);
   });
 });
 

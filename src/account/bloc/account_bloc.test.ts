@@ -188,6 +188,10 @@ describe('sign-in', () => {
 
   it('lets an answer the backend refused under the earlier sign-in go again', async () => {
     const a = await account({ signedIn: true });
+    // The store knows whose the answers are: the same account signs in again and keeps them.
+    const user = new User();
+    user.emailAddress = ctx.rig.backend.demo.emailAddress;
+    a.repository.currentUser = user;
     const question = ctx.rig.bankQuestions(singleChoiceOfExam1, 1)[0] as QuestionModelResponse;
     const slots = [new UserAnswerModel({ questionId: question.id, optionId: question.options?.[0]?.id ?? null, isSubmitted: true })];
     // The stand-in refuses a batch that names an assessment it does not know.

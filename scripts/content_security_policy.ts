@@ -27,7 +27,7 @@ export function contentSecurityPolicy(settings: Settings, inlineScriptHashes: re
     // attribute against the policy as it parses one, even into an inert document.
     ['style-src', "'self'", "'unsafe-inline'"],
     ['img-src', "'self'", 'data:', 'blob:', media],
-    // 'self' too: the service worker's update check and a retried screen chunk fetch the app's own files.
+    // 'self' too: the offline notices fetch their pictures from the app ahead of need.
     ['connect-src', "'self'", ...api, media],
     ['font-src', "'self'"],
     ['object-src', "'none'"],

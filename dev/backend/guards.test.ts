@@ -5,6 +5,7 @@
 import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defaultScryptCost, hashPassword, verifyPassword } from './accounts.ts';
+import { SignInLimiter } from './guards.ts';
 import { startBackend, type BackendOptions, type RunningBackend } from './server.ts';
 import { apiKey, call } from './test_support.ts';
 
@@ -24,17 +25,28 @@ const login = (emailAddress: string, password: string) => ({ body: { apiKey, ema
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('sign-in attempts', () => {
-  it('after five failures within the window an address is refused, even with its password, until the window has passed', async () => {
-    const backend = await backendWith({ signInLimit: { attempts: 5, windowMs: 400 } });
+  it('after five failures an address is refused, even with its password; another address is not', async () => {
+    const backend = await backendWith();
     for (let n = 0; n < 5; n++) expect((await call(backend, 'profile/login', login('demo@revora.test', `wrong-${n}`))).envelope.status).toBe(400);
     const refused = await call(backend, 'profile/login', login(' DEMO@revora.test', 'Revise&Pass1'));
     expect([refused.http, refused.envelope.status, refused.envelope.response]).toEqual([200, 429, null]);
     expect(refused.envelope.message).toMatch(/too many/i);
-    // Another address is not held back by it.
     const other = await backend.control.createUser();
     expect((await call(backend, 'profile/login', login(other.emailAddress, other.password))).envelope.status).toBe(200);
-    await sleep(450);
-    expect((await call(backend, 'profile/login', login('demo@revora.test', 'Revise&Pass1'))).envelope.status).toBe(200);
+  });
+
+  it('lets the address in again once the failures have left the window', async () => {
+    let now = 0;
+    const limiter = new SignInLimiter({ attempts: 5, windowMs: 60_000 }, () => now);
+    const body = { emailAddress: 'a@b.example' };
+    const fail = async () => ({ status: 400, message: 'wrong', response: null });
+    const pass = async () => ({ status: 200, message: null, response: { token: 't' } });
+    for (let n = 0; n < 5; n++, now += 10_000) await limiter.attempt(body, fail);
+    // The first failure (at 0) is still inside the minute at 59 s, and out of it after 60 s.
+    now = 59_999;
+    expect((await limiter.attempt(body, pass)).status).toBe(429);
+    now = 60_001;
+    expect((await limiter.attempt(body, pass)).status).toBe(200);
   });
 
   it('counts failures only: signing in again and again is no attack', async () => {

@@ -169,7 +169,6 @@ export class Service {
   rotateTokenShare: number;
   private rendered = new Map<number, JsonObject>();
   private renderedFor = '';
-  private demoHash: string | null = null;
   private readonly now: () => number;
 
   private constructor(
@@ -212,9 +211,7 @@ export class Service {
   private async seedState(): Promise<void> {
     const rnd = random(this.options.seed * 7919 + 3);
     const today = Date.UTC(new Date(this.now()).getUTCFullYear(), new Date(this.now()).getUTCMonth(), new Date(this.now()).getUTCDate());
-    // Hashed once per run: a reset (before every browser test) then costs no key derivation.
-    this.demoHash ??= await this.hashPassword(demoAccount.password);
-    const demo = (await this.addUser(demoAccount.emailAddress, demoAccount.password, false, this.demoHash)) as UserRecord;
+    const demo = (await this.addUser(demoAccount.emailAddress, demoAccount.password, false)) as UserRecord;
     demo.firstName = 'Zoë';
     demo.lastName = 'Ó Briain-Müller';
     demo.exams = [
@@ -235,8 +232,8 @@ export class Service {
   }
 
   /** Adds an account, or answers null when the e-mail address is registered by the time the hash is ready. */
-  private async addUser(emailAddress: string, password: string, communicationPreference: boolean, hashed?: string): Promise<UserRecord | null> {
-    const passwordHash = hashed ?? (await this.hashPassword(password));
+  private async addUser(emailAddress: string, password: string, communicationPreference: boolean): Promise<UserRecord | null> {
+    const passwordHash = await this.hashPassword(password);
     if (this.userByEmail(emailAddress) !== null) return null;
     const user: UserRecord = {
       id: this.nextId(),

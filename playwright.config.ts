@@ -39,7 +39,8 @@ export default defineConfig({
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
   webServer: [
     {
-      command: `npx tsx dev/backend/main.ts --port ${BACKEND_PORT} --control --quiet`,
+      // A lower scrypt cost than a developer's stand-in: every test's reset hashes the demo password again.
+      command: `npx tsx dev/backend/main.ts --port ${BACKEND_PORT} --control --quiet --allow-origin http://127.0.0.1:${APP_PORT} --scrypt-cost 16384`,
       // Unknown API paths answer 404, which does not count as ready; the control interface answers 200.
       url: `http://127.0.0.1:${BACKEND_PORT}/__control/requests`,
       reuseExistingServer: !process.env.CI,

@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { contentSecurityPolicyPlugin } from './scripts/content_security_policy.ts';
 
 /**
  * Marks every script chunk for eager compilation: Chromium (and the Android WebView) then compiles its
@@ -31,7 +32,7 @@ function eagerCompileHint(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), eagerCompileHint()],
+  plugins: [react(), eagerCompileHint(), contentSecurityPolicyPlugin()],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   build: {

@@ -8,6 +8,8 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['./vitest.setup.ts'],
     testTimeout: 20000,
+    // The stand-ins of the tests hash passwords at a lower scrypt cost than a developer's, to stay fast.
+    env: { REVORA_SCRYPT_COST: '16384' },
     css: { modules: { classNameStrategy: 'non-scoped' } },
   },
 });

@@ -15,6 +15,8 @@ const backend = await startBackend({
   port: backendPort,
   resetLink: `${appUrl}LoginProblems.aspx`,
   log: process.argv.includes('--log'),
+  // The app's own pages only, under either name of the loopback host.
+  allowedOrigins: [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`],
 });
 
 // The development server hands VITE_* variables of its own environment to the app.

@@ -33,10 +33,10 @@ declare global {
   }
 }
 
-/** Server HTML shown whole, as a question's explanation is. */
-function HtmlPage({ html }: { html: string }) {
+/** Server HTML shown whole, as a question's explanation is, or clamped to its first lines. */
+function HtmlPage({ html, ellipsisAtLine }: { html: string; ellipsisAtLine: number }) {
   const app = useRevoraAppContext();
-  return <main data-testid="e2e-html">{app.getHtmlTextWidget(html, { ellipsisAtLine: 0 })}</main>;
+  return <main data-testid="e2e-html">{app.getHtmlTextWidget(html, { ellipsisAtLine })}</main>;
 }
 
 /** Loads the dashboard through its controller, as the dashboard screen does when it opens. */
@@ -54,8 +54,9 @@ function DashboardLoadPage() {
 
 function harnessRoute(name: string, args: unknown): Page | null {
   if (name === '/e2e/html') {
-    const html = typeof args === 'object' && args !== null ? String((args as { html?: unknown }).html ?? '') : '';
-    return namedPage(name, args, <HtmlPage html={html} />);
+    const given = typeof args === 'object' && args !== null ? (args as { html?: unknown; ellipsisAtLine?: unknown }) : {};
+    const lines = typeof given.ellipsisAtLine === 'number' ? given.ellipsisAtLine : 0;
+    return namedPage(name, args, <HtmlPage html={String(given.html ?? '')} ellipsisAtLine={lines} />);
   }
   if (name === '/e2e/dashboard-load') return namedPage(name, args, <DashboardLoadPage />);
   return null;

@@ -2,7 +2,7 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackend, type RunningBackend } from '../dev/backend/server';
 import { NavigatorKey, type NavigatorState } from './common/navigation';
 import { setSettings, settingsFromEnv } from './common/settings';
@@ -70,6 +70,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   for (const slot of [analyticsService, crashReporterService, splashScreen, pushMessagingService]) slot.set(null);
 });
 
@@ -177,6 +178,14 @@ describe('MyApp links and opened messages', () => {
       expect(stack(navigator)).toEqual([null, null]);
     },
   );
+
+  it('prints the path of an opened link only, never its query', async () => {
+    const log = vi.spyOn(console, 'log');
+    const { links } = await start();
+    act(() => links.open('https://revora.example/LoginProblems.aspx?token=s3cret&email=a%40b.example#x'));
+    const printed = log.mock.calls.map((call) => call.join(' ')).filter((line) => line.startsWith('onAppLink'));
+    expect(printed).toEqual(['onAppLink: /LoginProblems.aspx']);
+  });
 
   it('any other link is pushed by its location and leaves the splash screen alone', async () => {
     const { navigator, links } = await start();

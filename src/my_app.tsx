@@ -101,6 +101,15 @@ export interface MyAppProps {
 }
 
 /** The objects of one run of the root component; created once, kept until the application ends. */
+/** The path of an opened link; null when the link is no address. */
+function pathOfLink(link: string): string | null {
+  try {
+    return new URL(link, 'http://app.invalid').pathname;
+  } catch {
+    return null;
+  }
+}
+
 export class MyAppRun {
   readonly logger: RevoraLogger;
   readonly navigatorKey: NavigatorKey;
@@ -240,7 +249,9 @@ export class MyAppRun {
     const appLinks = this.#services.appLinks ?? appLinksService.get();
     this.appLinks = appLinks;
     appLinks.listen((link) => {
-      console.log(`onAppLink: ${link}`);
+      // The path only: a reset link's query carries the token and the e-mail address, and the console
+      // of the Android shell ends in the system log.
+      console.log(`onAppLink: ${pathOfLink(link) ?? '(not an address)'}`);
       this.openAppLink(link);
       this.#routeLink(link);
     });
@@ -252,13 +263,8 @@ export class MyAppRun {
   }
 
   openAppLink(link: string): void {
-    let path: string;
-    try {
-      path = new URL(link, 'http://app.invalid').pathname;
-    } catch {
-      return;
-    }
-    if (path.toLowerCase() === '/loginproblems.aspx') void splashScreen.get().remove().catch(() => {});
+    const path = pathOfLink(link);
+    if (path?.toLowerCase() === '/loginproblems.aspx') void splashScreen.get().remove().catch(() => {});
   }
 
   // The platform hands an opened link's location to the route table as a route name.

@@ -5,25 +5,34 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 const keyLength = 32;
-const cost = 16384;
+/** The scrypt cost of a stand-in that a developer runs; tests ask for a lower one to stay fast. */
+export const defaultScryptCost = 2 ** 17;
+// The cost of hashes written before the cost was kept in the hash.
+const firstCost = 16384;
 
-function derive(password: string, salt: Buffer): Promise<Buffer> {
+function derive(password: string, salt: Buffer, cost: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, keyLength, { N: cost, r: 8, p: 1 }, (error, key) => (error ? reject(error) : resolve(key)));
+    // scrypt needs 128 * N * r bytes; Node refuses more than 32 MiB unless told.
+    const options = { N: cost, r: 8, p: 1, maxmem: 256 * cost * 8 };
+    scrypt(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
   });
 }
 
-/** "scrypt$<salt>$<hash>", both base64. */
-export async function hashPassword(password: string): Promise<string> {
+/** "scrypt$<N>$<salt>$<hash>", salt and hash in base64; N a power of two. */
+export async function hashPassword(password: string, cost: number = defaultScryptCost): Promise<string> {
+  if (!Number.isInteger(Math.log2(cost)) || cost < 2) throw new Error('The scrypt cost must be a power of two');
   const salt = randomBytes(16);
-  return `scrypt$${salt.toString('base64')}$${(await derive(password, salt)).toString('base64')}`;
+  return `scrypt$${cost}$${salt.toString('base64')}$${(await derive(password, salt, cost)).toString('base64')}`;
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [kind, salt, hash] = stored.split('$');
-  if (kind !== 'scrypt' || salt === undefined || hash === undefined) return false;
+  const parts = stored.split('$');
+  // Hashes of an older state file carry no cost.
+  const [kind, costText, salt, hash] = parts.length === 3 ? [parts[0], String(firstCost), parts[1], parts[2]] : parts;
+  const cost = Number(costText);
+  if (kind !== 'scrypt' || salt === undefined || hash === undefined || !Number.isInteger(Math.log2(cost)) || cost < 2 || cost > 2 ** 20) return false;
   const expected = Buffer.from(hash, 'base64');
-  const actual = await derive(password, Buffer.from(salt, 'base64'));
+  const actual = await derive(password, Buffer.from(salt, 'base64'), cost);
   return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 

@@ -8,17 +8,21 @@
 //   --seed N                  seed of the question bank; default 1
 //   --reset-link URL          the password-reset link to print; default http://localhost:5173/LoginProblems.aspx
 //   --quiet                   no line per request
+//   --allow-origin ORIGIN     an origin whose pages may call it (repeatable); default the development server's
+//   --session-idle-minutes N  how long an unused session keeps working; default 1440 (a day)
+//   --scrypt-cost N           scrypt cost of new password hashes (a power of two); default 131072
 
-import { startBackend, type BackendOptions } from './server.ts';
+import { defaultAllowedOrigins, startBackend, type BackendOptions } from './server.ts';
 
 function usage(message: string): never {
-  console.error(`${message}\nUsage: npm run backend -- [--port N] [--control] [--state FILE] [--rotate-token-share X] [--token-grace-ms N] [--seed N] [--reset-link URL] [--quiet]`);
+  console.error(`${message}\nUsage: npm run backend -- [--port N] [--control] [--state FILE] [--rotate-token-share X] [--token-grace-ms N] [--seed N] [--reset-link URL] [--quiet] [--allow-origin ORIGIN]... [--session-idle-minutes N] [--scrypt-cost N]`);
   process.exit(2);
 }
 
 function parseArgs(argv: readonly string[]): BackendOptions {
   const envPort = process.env.REVORA_BACKEND_PORT;
   const options: BackendOptions = { port: envPort ? Number(envPort) : 8787, rotateTokenShare: 1, log: true };
+  const origins: string[] = [];
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = (): string => {
@@ -51,6 +55,18 @@ function parseArgs(argv: readonly string[]): BackendOptions {
       case '--quiet':
         options.log = false;
         break;
+      case '--allow-origin': {
+        const origin = value();
+        if (!/^https?:\/\/[^/]+$/.test(origin)) usage('An origin is a scheme and a host with an optional port, such as http://127.0.0.1:5173');
+        origins.push(origin);
+        break;
+      }
+      case '--session-idle-minutes':
+        options.sessionIdleMs = Number(value()) * 60_000;
+        break;
+      case '--scrypt-cost':
+        options.scryptCost = Number(value());
+        break;
       default:
         usage(`Unknown option ${arg}`);
     }
@@ -60,6 +76,11 @@ function parseArgs(argv: readonly string[]): BackendOptions {
   if (!(share >= 0 && share <= 1)) usage('The token-rotation share must be between 0 and 1');
   if (options.tokenGraceMs !== undefined && !(Number.isInteger(options.tokenGraceMs) && options.tokenGraceMs >= 0)) usage('The token grace must be a whole number of milliseconds');
   if (options.seed !== undefined && !Number.isInteger(options.seed)) usage('The seed must be a whole number');
+  if (options.sessionIdleMs !== undefined && !(options.sessionIdleMs > 0)) usage('The session idle time must be more than 0 minutes');
+  if (options.scryptCost !== undefined && !(Number.isInteger(Math.log2(options.scryptCost)) && options.scryptCost >= 2 && options.scryptCost <= 2 ** 20)) {
+    usage('The scrypt cost must be a power of two up to 1048576');
+  }
+  if (origins.length > 0) options.allowedOrigins = origins;
   return options;
 }
 
@@ -75,6 +96,7 @@ console.log(
     `  Control:         ${options.control ? `${backend.mediaBaseUrl}/__control/` : 'off (--control turns it on)'}`,
     `  State:           ${options.stateFile ?? 'in memory'}`,
     `  Token rotation:  ${options.rotateTokenShare} of authenticated replies, a replaced token works ${(options.tokenGraceMs ?? 60_000) / 1000} s more`,
+    `  Origins:         ${(options.allowedOrigins ?? defaultAllowedOrigins).join(', ')}`,
   ].join('\n'),
 );
 

@@ -1,5 +1,5 @@
 // The rules every reply follows: expected failures inside a 200 envelope, HTTP errors for requests
-// the protocol does not allow, CORS for a browser on another origin, and token rotation.
+// the protocol does not allow, CORS for the app's own pages only, and token rotation.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from './server.ts';
@@ -80,34 +80,54 @@ describe('requests outside the protocol get an HTTP error with an envelope', () 
 });
 
 describe('CORS', () => {
-  it('answers a preflight for the custom headers', async () => {
+  const app = 'http://localhost:5173';
+
+  it('answers a preflight of the app\'s origin for the custom headers', async () => {
     const r = await fetch(`${backend.apiBaseUrl}question/GetQuestion`, {
       method: 'OPTIONS',
       headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authtoken,platform,content-type' },
     });
     expect(r.status).toBe(204);
-    expect(r.headers.get('access-control-allow-origin')).toBe('*');
+    expect(r.headers.get('access-control-allow-origin')).toBe(app);
     expect(r.headers.get('access-control-allow-methods')).toContain('POST');
     const allowed = (r.headers.get('access-control-allow-headers') ?? '').toLowerCase().split(/\s*,\s*/);
     expect(allowed).toEqual(expect.arrayContaining(['authtoken', 'platform', 'content-type']));
   });
 
   it.each([
-    ['an API reply', () => call(backend, 'exam/examdashboard', { token }).then((r) => r.headers)],
-    ['a refused API reply', () => call(backend, 'exam/examdashboard').then((r) => r.headers)],
-  ])('exposes "rv-auth-token" on %s', async (_name, headersOf) => {
+    ['an API reply', () => call(backend, 'exam/examdashboard', { token, headers: { Origin: app } }).then((r) => r.headers)],
+    ['a refused API reply', () => call(backend, 'exam/examdashboard', { headers: { Origin: app } }).then((r) => r.headers)],
+  ])('exposes "rv-auth-token" to the app on %s', async (_name, headersOf) => {
     const headers = await headersOf();
-    expect(headers.get('access-control-allow-origin')).toBe('*');
+    expect(headers.get('access-control-allow-origin')).toBe(app);
     expect(headers.get('access-control-expose-headers')).toBe('rv-auth-token');
   });
 
   it('lets a browser read images from the media routes', async () => {
     const withImage = backend.control.bank.questions.find((q) => q.hasImage);
-    const r = await fetch(`${backend.mediaBaseUrl}/media/q/${withImage?.id}.png`, { headers: { Origin: 'http://localhost:5173' } });
+    const r = await fetch(`${backend.mediaBaseUrl}/media/q/${withImage?.id}.png`, { headers: { Origin: app } });
     expect(r.status).toBe(200);
-    expect(r.headers.get('access-control-allow-origin')).toBe('*');
+    expect(r.headers.get('access-control-allow-origin')).toBe(app);
     expect(r.headers.get('content-type')).toBe('image/png');
     expect([...new Uint8Array(await r.arrayBuffer()).slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+  });
+
+  it.each([
+    ['a preflight', 'OPTIONS', { 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authtoken,platform,content-type' }],
+    ['a call', 'GET', { authToken: '', platform: 'Android' }],
+  ])('refuses %s from a page of any other origin, without a CORS answer', async (_name, method, headers) => {
+    for (const origin of ['http://evil.example', 'http://localhost:5174', 'null']) {
+      const r = await fetch(`${backend.apiBaseUrl}exam/examdashboard`, { method, headers: { ...headers, authToken: token, Origin: origin } });
+      expect(r.status).toBe(403);
+      expect(r.headers.get('access-control-allow-origin')).toBeNull();
+    }
+  });
+
+  it('serves images to any page, but lets no other origin read them by script', async () => {
+    const withImage = backend.control.bank.questions.find((q) => q.hasImage);
+    const r = await fetch(`${backend.mediaBaseUrl}/media/q/${withImage?.id}.png`, { headers: { Origin: 'http://evil.example' } });
+    expect(r.status).toBe(200);
+    expect(r.headers.get('access-control-allow-origin')).toBeNull();
   });
 
   it('answers 404 for a question without an image', async () => {

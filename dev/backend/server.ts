@@ -7,6 +7,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import type { Bank, JsonObject } from './bank.ts';
+import { defaultScryptCost } from './accounts.ts';
+import { IdleSessions, SignInLimiter, defaultSignInLimit, withPasswordsMasked, type SignInLimit } from './guards.ts';
 import { BadInput, object, text } from './input.ts';
 import { makePng } from './png.ts';
 import {
@@ -68,7 +70,17 @@ export interface BackendOptions {
   resetLink?: string;
   /** Where console lines go; console.log by default. */
   print?: (line: string) => void;
+  /** The scrypt cost of new password hashes: env REVORA_SCRYPT_COST, else 2^17 (the unit tests set a lower one). */
+  scryptCost?: number;
+  /** The origins whose pages may call the stand-in (CORS); default the development server's. */
+  allowedOrigins?: readonly string[];
+  /** How long an unused session keeps working; default 24 hours. */
+  sessionIdleMs?: number;
+  /** Failed sign-ins allowed per e-mail address and window; default 5 a minute. */
+  signInLimit?: SignInLimit;
 }
+
+export const defaultAllowedOrigins: readonly string[] = ['http://127.0.0.1:5173', 'http://localhost:5173'];
 
 export interface BackendControl {
   /** Back to the seeded state (the demo account and its history); recorded requests and faults are dropped too. */
@@ -123,7 +135,7 @@ interface Route {
 const jsonType = 'application/json; charset=utf-8';
 const allowedHeaders = 'Content-Type, authToken, platform';
 
-function routesOf(s: Service): Route[] {
+function routesOf(s: Service, signIns: SignInLimiter): Route[] {
   const caller = (ctx: Context): Caller => ctx.caller as Caller;
   const route = (method: 'GET' | 'POST', path: string, auth: Auth, handle: Route['handle']): Route => ({
     method,
@@ -132,7 +144,7 @@ function routesOf(s: Service): Route[] {
     handle,
   });
   return [
-    route('POST', 'profile/login', 'none', (c) => s.login(c.body)),
+    route('POST', 'profile/login', 'none', (c) => signIns.attempt(c.body, () => s.login(c.body))),
     route('POST', 'profile/CreateAccount/App', 'none', (c) => s.createAccount(c.body)),
     route('POST', 'profile/accountexist', 'none', (c) => s.accountExists(c.body)),
     route('POST', 'profile/ForgotPassword', 'none', (c) => s.forgotPassword(c.body)),
@@ -175,18 +187,29 @@ function header(req: IncomingMessage, name: string): string | null {
 
 class TooLarge extends Error {}
 
-/** Reads the whole body; beyond the limit the rest is drained and discarded, then TooLarge is raised. */
+/**
+ * Reads the whole body. Past the limit it raises TooLarge at once, for a 413 to go out while the rest is
+ * read and discarded: closing the connection instead would reach the client as a reset, not an answer.
+ */
 function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    const declared = Number(req.headers['content-length'] ?? 0);
+    const tooLarge = () => {
+      chunks.length = 0;
+      // However long the rest goes on, the connection ends some time after the answer.
+      setTimeout(() => req.destroy(), 10_000).unref();
+      reject(new TooLarge());
+    };
+    if (declared > limit) tooLarge();
     req.on('data', (chunk: Buffer) => {
+      if (size > limit) return;
       size += chunk.length;
       if (size <= limit) chunks.push(chunk);
-      // Past ten times the limit it is no honest mistake any more; stop listening.
-      else if (size > limit * 10) req.destroy();
+      else if (declared <= limit) tooLarge();
     });
-    req.on('end', () => (size > limit ? reject(new TooLarge()) : resolve(Buffer.concat(chunks))));
+    req.on('end', () => (size > limit || declared > limit ? undefined : resolve(Buffer.concat(chunks))));
     req.on('error', reject);
   });
 }
@@ -249,15 +272,20 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     tokenGraceMs: options.tokenGraceMs ?? 60_000,
     resetLink: options.resetLink ?? 'http://localhost:5173/LoginProblems.aspx',
     print,
+    scryptCost: options.scryptCost ?? Number(process.env.REVORA_SCRYPT_COST ?? defaultScryptCost),
   };
   if (!serviceOptions.resetLink.includes('LoginProblems.aspx')) throw new Error('The reset link must contain "LoginProblems.aspx"');
   const saved = stateFile !== null && existsSync(stateFile) ? stateFromJson(JSON.parse(readFileSync(stateFile, 'utf8'))) : null;
   const service = await Service.create(serviceOptions, saved);
-  const routes = routesOf(service);
+  const signIns = new SignInLimiter(options.signInLimit ?? defaultSignInLimit);
+  const idleSessions = new IdleSessions(options.sessionIdleMs ?? 24 * 3600_000);
+  const allowedOrigins = new Set(options.allowedOrigins ?? defaultAllowedOrigins);
+  const routes = routesOf(service, signIns);
   const recorded: RecordedRequest[] = [];
   // A long-running development server must not grow without end; tests clear the record long before.
+  // Passwords are masked: the record is served to whoever reaches the control interface.
   const record = (entry: RecordedRequest): void => {
-    if (recorded.push(entry) > 5000) recorded.shift();
+    if (recorded.push({ ...entry, body: withPasswordsMasked(entry.body) }) > 5000) recorded.shift();
   };
   let faults: ActiveFault[] = [];
   const images = new Map<number, Buffer>();
@@ -290,6 +318,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       await service.reset();
       recorded.length = 0;
       faults = [];
+      signIns.reset();
+      idleSessions.reset();
       scheduleSave();
     },
     requests: () => [...recorded],
@@ -333,10 +363,16 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const sendReply = (res: ServerResponse, httpStatus: number, reply: Reply, extra: Record<string, string> = {}) =>
     send(res, httpStatus, JSON.stringify(reply), jsonType, extra);
 
-  const corsHeaders = (): Record<string, string> => ({
-    'Access-Control-Allow-Origin': '*',
-    'Access-Control-Expose-Headers': 'rv-auth-token',
-  });
+  // A page of any other origin gets no CORS answer, so a browser lets it neither call nor read.
+  const corsHeaders = (req: IncomingMessage): Record<string, string> => {
+    const origin = header(req, 'origin');
+    if (origin === null || !allowedOrigins.has(origin)) return { Vary: 'Origin' };
+    return { 'Access-Control-Allow-Origin': origin, 'Access-Control-Expose-Headers': 'rv-auth-token', Vary: 'Origin' };
+  };
+  const refusedOrigin = (req: IncomingMessage): boolean => {
+    const origin = header(req, 'origin');
+    return origin !== null && !allowedOrigins.has(origin);
+  };
 
   async function handleControl(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     // Off unless enabled, and only for loopback callers that name a loopback host (no DNS rebinding).
@@ -400,7 +436,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   }
 
   function serveImage(req: IncomingMessage, res: ServerResponse, path: string): void {
-    const cors = { 'Access-Control-Allow-Origin': '*' };
+    const cors = corsHeaders(req);
     const m = /^\/media\/q\/(\d{1,9})\.png$/.exec(path);
     const q = m === null ? null : service.bank.find(Number(m[1]));
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -430,7 +466,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       return { httpStatus: 400, reply: { status: 400, message: 'The "platform" header must be "Android"', response: null }, token: null };
     }
     const authToken = header(req, 'authToken');
-    const caller = route.auth === 'user' || route.auth === 'optional' ? service.authenticate(authToken) : null;
+    let caller = route.auth === 'user' || route.auth === 'optional' ? service.authenticate(authToken) : null;
+    if (caller !== null && !idleSessions.use(caller.session.id)) {
+      service.endSessions(new Set([caller.session.id]));
+      caller = null;
+    }
     if (route.auth === 'user' && caller === null) {
       return { httpStatus: 401, reply: { status: 401, message: 'Sign in again: the session token is missing, unknown or expired', response: null }, token: null };
     }
@@ -459,13 +499,18 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     const isApi = path.startsWith('/api/');
     const isMedia = path.startsWith('/media/');
     if (!isApi && !isMedia) {
-      sendReply(res, 404, { status: 404, message: 'Not found', response: null }, corsHeaders());
+      sendReply(res, 404, { status: 404, message: 'Not found', response: null }, corsHeaders(req));
+      return;
+    }
+    if (isApi && refusedOrigin(req)) {
+      record({ method, path, headers: { ...(req.headers as Record<string, string>) }, body: null });
+      sendReply(res, 403, { status: 403, message: 'This origin may not call the stand-in', response: null }, corsHeaders(req));
       return;
     }
     if (method === 'OPTIONS') {
       record({ method, path, headers: { ...(req.headers as Record<string, string>) }, body: null });
       res.writeHead(204, {
-        ...corsHeaders(),
+        ...corsHeaders(req),
         'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
         'Access-Control-Allow-Headers': allowedHeaders,
         'Access-Control-Max-Age': '600',
@@ -479,7 +524,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     } catch (error) {
       if (!(error instanceof TooLarge)) throw error;
       record({ method, path, headers: { ...(req.headers as Record<string, string>) }, body: null });
-      sendReply(res, 413, { status: 413, message: `The body is larger than ${bodyLimit} bytes`, response: null }, corsHeaders());
+      sendReply(res, 413, { status: 413, message: `The body is larger than ${bodyLimit} bytes`, response: null }, corsHeaders(req));
       return;
     }
     record({ method, path, headers: { ...(req.headers as Record<string, string>) }, body: recordedBody(bytes) });
@@ -490,7 +535,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     }
     if (fault?.kind === 'delay') await new Promise((resolve) => setTimeout(resolve, fault.delayMs ?? 0));
     if (fault?.kind === 'http500') {
-      sendReply(res, 500, { status: 500, message: 'Injected server error', response: null }, corsHeaders());
+      sendReply(res, 500, { status: 500, message: 'Injected server error', response: null }, corsHeaders(req));
       return;
     }
     if (isMedia) {
@@ -507,7 +552,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     }
     // Any call may change the state, a GET too (a rotated token), so every one is followed by a save.
     scheduleSave();
-    const extra: Record<string, string> = corsHeaders();
+    const extra: Record<string, string> = corsHeaders(req);
     if (outcome.token !== null) extra['rv-auth-token'] = outcome.token;
     let reply: unknown = outcome.reply;
     if (fault?.kind === 'nullResponse') reply = { ...outcome.reply, response: null };
@@ -527,7 +572,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         return;
       }
       print(`Internal error on ${req.method} ${req.url}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-      if (!res.headersSent) sendReply(res, 500, { status: 500, message: 'Internal error', response: null }, corsHeaders());
+      if (!res.headersSent) sendReply(res, 500, { status: 500, message: 'Internal error', response: null }, corsHeaders(req));
       else res.destroy();
     });
   });

@@ -4,7 +4,7 @@
 // which is plain JSON so that it can be kept in a file.
 
 import { buildBank, mediaPlaceholder, random, shuffled, type Bank, type BankQuestion, type CurriculumNode, type Json, type JsonObject } from './bank.ts';
-import { digest, emailKey, hashPassword, isEmailAddress, newToken, passwordProblems, verifyPassword } from './accounts.ts';
+import { defaultScryptCost, digest, emailKey, hashPassword, isEmailAddress, newToken, passwordProblems, verifyPassword } from './accounts.ts';
 import { BadInput, array, boolOr, int, intList, intOrNull, object, text, textOrNull, type Fields } from './input.ts';
 import { choosesSomething, sampleAnswer, scoreAnswer, type AnswerItem, type ScoredSlot } from './scoring.ts';
 
@@ -113,6 +113,8 @@ export interface ServiceOptions {
   /** Console output: the reset link and other notices. */
   print: (line: string) => void;
   now?: () => number;
+  /** The scrypt cost of new password hashes; 2^17 unless given. */
+  scryptCost?: number;
 }
 
 export interface SentMail {
@@ -192,6 +194,10 @@ export class Service {
     await this.seedState();
   }
 
+  private hashPassword(password: string): Promise<string> {
+    return hashPassword(password, this.options.scryptCost ?? defaultScryptCost);
+  }
+
   private nextId(): number {
     return this.state.nextId++;
   }
@@ -227,7 +233,7 @@ export class Service {
 
   /** Adds an account, or answers null when the e-mail address is registered by the time the hash is ready. */
   private async addUser(emailAddress: string, password: string, communicationPreference: boolean): Promise<UserRecord | null> {
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await this.hashPassword(password);
     if (this.userByEmail(emailAddress) !== null) return null;
     const user: UserRecord = {
       id: this.nextId(),
@@ -367,16 +373,20 @@ export class Service {
     if (problems.length > 0) return refuse(400, problems.join('\n'));
     const user = this.state.users.find((u) => u.id === reset.userId);
     if (user === undefined) throw new HttpFailure(401, 'The reset token is missing, unknown or expired');
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await this.hashPassword(password);
     // Two updates with one reset token: only the first one counts.
     if (!this.state.resets.includes(reset)) throw new HttpFailure(401, 'The reset token is missing, unknown or expired');
     user.passwordHash = passwordHash;
     this.state.resets = this.state.resets.filter((r) => r !== reset);
     // A new password ends every session of the account.
-    const ended = new Set(this.state.sessions.filter((s) => s.userId === user.id).map((s) => s.id));
+    this.endSessions(new Set(this.state.sessions.filter((s) => s.userId === user.id).map((s) => s.id)));
+    return ok({ isPasswordChanged: true });
+  }
+
+  /** Ends the sessions with these ids, with every token of theirs. */
+  endSessions(ended: ReadonlySet<number>): void {
     this.state.tokens = this.state.tokens.filter((t) => !ended.has(t.sessionId));
     this.state.sessions = this.state.sessions.filter((s) => !ended.has(s.id));
-    return ok({ isPasswordChanged: true });
   }
 
   sendAppLogs(body: unknown): Reply {

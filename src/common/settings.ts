@@ -96,10 +96,33 @@ export function settingsFromEnv(env: SettingsEnv): Settings {
 
 let current: Settings | null = null;
 
-/** The settings of this run: those of Vite's environment unless a test has put others in place. */
+/**
+ * The named settings of the build, each read on its own: the build writes in the value of each name
+ * read so, while a reading of import.meta.env as a whole would write in every VITE_ variable that the
+ * build machine's environment happens to hold.
+ */
+function buildEnv(): SettingsEnv {
+  try {
+    return {
+      VITE_API_HOST: import.meta.env.VITE_API_HOST,
+      VITE_MEDIA_HOST: import.meta.env.VITE_MEDIA_HOST,
+      VITE_API_KEY: import.meta.env.VITE_API_KEY,
+      VITE_API_SCHEME: import.meta.env.VITE_API_SCHEME,
+      VITE_SUPPORT_EMAIL: import.meta.env.VITE_SUPPORT_EMAIL,
+      VITE_SUPPORT_PHONE_DISPLAY: import.meta.env.VITE_SUPPORT_PHONE_DISPLAY,
+      VITE_SUPPORT_PHONE_DIAL: import.meta.env.VITE_SUPPORT_PHONE_DIAL,
+      VITE_PRODUCT_WEBSITE_HOST: import.meta.env.VITE_PRODUCT_WEBSITE_HOST,
+      VITE_CLINICAL_REFERENCE_HOST: import.meta.env.VITE_CLINICAL_REFERENCE_HOST,
+    };
+  } catch {
+    // Outside Vite (benchmarks run under tsx) import.meta.env does not exist.
+    return {};
+  }
+}
+
+/** The settings of this run: those of the build unless a test has put others in place. */
 export function getSettings(): Settings {
-  // Outside Vite (benchmarks run under tsx) import.meta.env does not exist.
-  current ??= settingsFromEnv((import.meta as { env?: SettingsEnv }).env ?? {});
+  current ??= settingsFromEnv(buildEnv());
   return current;
 }
 

@@ -146,6 +146,29 @@ describe('failures', () => {
     expect(String(error)).toMatch(/, StatusCode : ,, $/);
   });
 
+  it.each([
+    ['GET', 302],
+    ['POST', 307],
+    ['POST', 308],
+  ])('a %s answered by a redirect (%i) fails, and the token never reaches the other host', async (method, status) => {
+    const elsewhere: IncomingMessage['headers'][] = [];
+    const other = createServer((req, res) => {
+      elsewhere.push(req.headers);
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end('{"status":200,"message":null,"response":null}');
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    try {
+      const target = `http://127.0.0.1:${(other.address() as AddressInfo).port}/api/profile/login`;
+      replyFor = () => ({ status, headers: { location: target } });
+      const error = await failure(method === 'GET' ? client.get('exam/list') : client.post('profile/login', { a: 1 }));
+      expect(error).toBeInstanceOf(CustomRevoraError);
+      expect(String(error)).toMatch(/, StatusCode : ,, $/);
+      expect(elsewhere).toEqual([]);
+    } finally {
+      await new Promise((resolve) => other.close(resolve));
+    }
+  });
+
   it('offline sends nothing', async () => {
     online = false;
     const error = await failure(client.post('profile/login', {}));

@@ -14,6 +14,13 @@ describe('image download address', () => {
   });
 
   it.each([
+    ['plain http under an https media base', 'http://media.example.org/q/1.png', media, 'https://media.example.org/q/1.png'],
+    ['https under a loopback http media base', 'https://127.0.0.1:8787/q/1.png', 'http://127.0.0.1:8787', 'http://127.0.0.1:8787/q/1.png'],
+  ])('a source on the media host takes the media base\'s scheme: %s', (_, src, base, expected) => {
+    expect(imageDownloadAddress(src, base)).toBe(expected);
+  });
+
+  it.each([
     ['a source that does not parse', 'not an address'],
     ['a relative source', '/q/1.png'],
     ['no query to take a path from', 'https://cdn.example.com/img'],

@@ -1,7 +1,8 @@
-// Where a question image is fetched from. A source on the media host is used as it is; any other is
-// rewritten onto the media base from its query (up to the first "&", with "path=" removed). The address
-// is built with the URL parser on the media base and checked afterwards, so no source text can move the
-// request to another host (an "@" or "//" in the query would, if the texts were simply joined).
+// Where a question image is fetched from. A source on the media host is used as it is (under the media
+// base's scheme); any other is rewritten onto the media base from its query (up to the first "&", with
+// "path=" removed). The address is built with the URL parser on the media base and checked afterwards,
+// so no source text can move the request to another host (an "@" or "//" in the query would, if the
+// texts were simply joined).
 
 /** The download address of an image source, or null when the source gives no usable address. */
 export function imageDownloadAddress(src: string, mediaBaseUrl: string): string | null {
@@ -13,7 +14,12 @@ export function imageDownloadAddress(src: string, mediaBaseUrl: string): string 
   } catch {
     return null;
   }
-  if (source.host === media.host) return src;
+  if (source.host === media.host) {
+    // The source's own scheme would fetch a media-host image over plain http under an https base.
+    if (source.protocol === media.protocol) return src;
+    source.protocol = media.protocol;
+    return source.href;
+  }
   const query = source.search.slice(1);
   const amp = query.indexOf('&');
   const path = (amp < 0 ? query : query.slice(0, amp)).split('path=').join('');

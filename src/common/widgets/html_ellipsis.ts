@@ -9,8 +9,9 @@ export function fragmentOf(html: string): DocumentFragment {
 }
 
 export function htmlOf(fragment: DocumentFragment): string {
-  const holder = document.createElement('div');
-  holder.append(fragment);
+  // Held in an inert template too: an image moved into the live document starts loading at once.
+  const holder = document.createElement('template');
+  holder.content.append(fragment);
   return holder.innerHTML;
 }
 
@@ -25,7 +26,8 @@ export function applyEllipsisStyle(html: string, lines: number): string {
       paragraph.setAttribute('style', clampStyle);
       return paragraph.outerHTML;
     }
-    const wrapper = document.createElement('p');
+    // Made in the fragment's inert document, for the reason of htmlOf.
+    const wrapper = fragment.ownerDocument.createElement('p');
     wrapper.setAttribute('style', clampStyle);
     wrapper.append(fragment);
     return wrapper.outerHTML;

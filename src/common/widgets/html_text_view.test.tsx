@@ -57,6 +57,13 @@ describe('sanitised server HTML', () => {
     ['a script element', '<p>a<script>window.hacked = 1</script></p>', (c: HTMLElement) => expect(c.querySelector('script')).toBeNull()],
     ['an onerror attribute', '<p><img src="https://media.example.org/a.png" onerror="window.hacked = 1"><video onerror="window.hacked = 1"></video>b</p>', (c: HTMLElement) => expect(c.querySelector('[onerror]')).toBeNull()],
     ['a style element', '<style>body { display: none }</style><p>c</p>', (c: HTMLElement) => expect(c.querySelector('style')).toBeNull()],
+    // In the middle of the content, where the parser does not move them out of the fragment.
+    ['a style element in the middle', '<p>a</p><style>p { display: none }</style><p>b</p>', (c: HTMLElement) => expect(c.querySelector('style')).toBeNull()],
+    [
+      'a form with a password field in the middle',
+      '<p>a</p><form action="https://evil.example/"><p>Sign in again</p><input type="password" name="p"><button>Go</button></form><p>b</p>',
+      (c: HTMLElement) => expect(c.querySelector('form, input, button')).toBeNull(),
+    ],
     ['an inline handler on any element', '<p onclick="window.hacked = 1">d</p>', (c: HTMLElement) => expect(c.querySelector('[onclick]')).toBeNull()],
   ])('drops %s', async (_, html, check) => {
     const { container } = await show(html);

@@ -2,13 +2,13 @@
 // sanitised first, so no script, handler attribute or script address from the server ever reaches the
 // page; then images become zoomable viewers, topic spans topic links and anchors external links.
 
-import DOMPurify from 'dompurify';
 import parse, { Element, attributesToProps, domToReact, type DOMNode, type HTMLReactParserOptions } from 'html-react-parser';
 import { useMemo, type ReactNode } from 'react';
 import { imageDownloadAddress } from '../../repo/image_address';
 import { ExternalLink, TopicLink, type OnTapClinova } from './html_links';
 import { InteractiveImageViewer } from './interactive_image_viewer';
 import { applyEllipsisStyle, fragmentOf, htmlOf } from './html_ellipsis';
+import { sanitizeHtml } from './html_sanitiser';
 import styles from './html_text_view.module.css';
 
 export interface HtmlTextOptions {
@@ -20,13 +20,6 @@ export interface HtmlTextOptions {
   readonly fontWeight?: number;
   readonly isOnlineSessionStarted?: boolean | null;
   readonly onTapClinova?: OnTapClinova | null;
-}
-
-// Beyond the sanitiser's own rules: elements that would restyle the whole page or take input.
-const forbiddenTags = ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'dialog', 'link', 'meta', 'base'];
-
-export function sanitizeHtml(html: string): string {
-  return DOMPurify.sanitize(html, { FORBID_TAGS: forbiddenTags, FORBID_ATTR: ['autofocus', 'tabindex'] });
 }
 
 function addStyle(element: globalThis.Element, declarations: string): void {
@@ -66,12 +59,26 @@ function applyStyleBuilder(fragment: DocumentFragment): void {
   }
 }
 
+/** Puts every outer table in a box of its own that scrolls sideways, so a wide table never widens the view. */
+function wrapTables(fragment: DocumentFragment): void {
+  for (const table of fragment.querySelectorAll('table')) {
+    if (table.parentElement?.closest('table') != null) continue;
+    const box = table.ownerDocument.createElement('div');
+    box.className = styles.tableScroll ?? 'tableScroll';
+    // A scrolling box is reached by keyboard only when it can take the focus.
+    box.setAttribute('tabindex', '0');
+    table.replaceWith(box);
+    box.append(table);
+  }
+}
+
 /** The HTML that is rendered: sanitised, cut to its first paragraph when clamped, styled. */
 export function prepareHtml(html: string, ellipsisAtLine: number): string {
   const clamped = applyEllipsisStyle(sanitizeHtml(html), ellipsisAtLine);
   const fragment = fragmentOf(clamped);
   if (ellipsisAtLine > 0) fragment.firstElementChild?.classList.add(styles.clamp ?? 'clamp');
   applyStyleBuilder(fragment);
+  wrapTables(fragment);
   return htmlOf(fragment);
 }
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { imageDownloadAddress } from '../../repo/image_address';
 import { firstImageSource } from '../../repo/image_source';
 import { fragmentOf } from './html_ellipsis';
-import { sanitizeHtml } from './html_text_view';
+import { sanitizeHtml } from './html_sanitiser';
 import { getImageFromCacheWhenOffline } from './interactive_image_viewer';
 
 interface ParsedNode {

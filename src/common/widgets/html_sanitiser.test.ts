@@ -1,0 +1,67 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { sanitizeHtml } from './html_sanitiser';
+
+const other = 'http://other.example';
+
+function sanitised(html: string): DocumentFragment {
+  const template = document.createElement('template');
+  template.innerHTML = sanitizeHtml(html);
+  return template.content;
+}
+
+/** Every place left that names the other host, but an image's src (which the view rewrites). */
+function fetchesLeft(fragment: DocumentFragment): string[] {
+  return Array.from(fragment.querySelectorAll('*')).flatMap((element) =>
+    Array.from(element.attributes)
+      .filter((a) => a.value.includes('other.example') && !(element.localName === 'img' && a.name === 'src'))
+      .map((a) => `${element.localName}[${a.name}]`),
+  );
+}
+
+describe('what server HTML may not fetch', () => {
+  it.each([
+    ['srcset on an image', `<img src="${other}/a.png" srcset="${other}/b.png 2x" sizes="10px">`],
+    ['table and cell backgrounds', `<table background="${other}/t.png"><tr><td background="${other}/c.png">x</td></tr></table>`],
+    ['a video poster and source', `<video poster="${other}/p.png" src="${other}/v.mp4"><source src="${other}/s.mp4"><track src="${other}/t.vtt">fallback</video>`],
+    ['an audio element', `<audio src="${other}/a.mp3" autoplay></audio>`],
+    ['picture sources', `<picture><source srcset="${other}/s.webp"><img src="${other}/i.png"></picture>`],
+    ['an SVG image, feImage and use', `<svg><image href="${other}/i.png"/><image xlink:href="${other}/j.png"/><filter><feImage href="${other}/f.png"/></filter><use href="${other}/u.svg#a"/></svg>`],
+    ['an object, embed and iframe', `<object data="${other}/o"></object><embed src="${other}/e"><iframe src="${other}/f"></iframe>`],
+    ['a background image in a style', `<div style="background-image: url(${other}/b.png)">x</div><td style="border-image: url(${other}/b.png) 30">y</td>`],
+    ['an SVG fill that points at another document', `<svg><rect fill="url(${other}/p.svg#g)" width="5"/></svg>`],
+    ['a link that would ping', `<a href="https://example.org/" ping="${other}/ping">x</a>`],
+  ])('drops %s', (_, html) => {
+    const fragment = sanitised(html);
+    expect(fetchesLeft(fragment)).toEqual([]);
+    expect(fragment.querySelectorAll('video, audio, source, track, picture, image, feImage, use, object, embed, iframe')).toHaveLength(0);
+  });
+
+  it('keeps the image of a picture, for the view to rewrite onto the media host', () => {
+    const fragment = sanitised(`<picture><source srcset="${other}/s.webp"><img src="${other}/i.png"></picture>`);
+    expect(fragment.querySelector('img')?.getAttribute('src')).toBe(`${other}/i.png`);
+  });
+});
+
+describe('style attributes', () => {
+  it.each([
+    ['an overlay', 'div', 'position: fixed; inset: 0; z-index: 99; color: red', 'color: red;'],
+    ['a shift out of the box', 'p', 'margin-top: -500px; transform: scale(10); font-weight: bold', 'font-weight: bold;'],
+    ['text alignment, style, decoration and vertical alignment', 'span', 'text-align: center; font-style: italic; text-decoration: underline; vertical-align: top', null],
+    ['a size outside a table cell or an image', 'div', 'width: 5000px; height: 100vh', ''],
+    ['cell sizes, borders and padding', 'td', 'width: 40%; height: 20px; padding: 4px; border: 1px solid black', null],
+    ['borders and padding outside a table cell', 'div', 'padding: 40px; border: 1px solid black', ''],
+    ['an image size', 'img', 'width: 120px; height: 80px; float: left', 'width: 120px; height: 80px;'],
+  ])('keeps only the allowed properties of %s', (_, tag, style, expected) => {
+    const html = tag === 'td' ? `<table><tr><td style="${style}">x</td></tr></table>` : `<${tag} src="https://media.example.org/a.png" style="${style}">x</${tag}>`;
+    const element = sanitised(html).querySelector(tag) as HTMLElement;
+    const kept = element.getAttribute('style') ?? '';
+    if (expected !== null) expect(kept).toBe(expected);
+    for (const gone of ['position', 'inset', 'z-index', 'margin', 'transform', 'float']) expect(kept).not.toContain(gone);
+    // What is kept still applies.
+    const probe = document.createElement('div');
+    probe.setAttribute('style', style);
+    for (const property of Array.from(element.style)) expect(element.style.getPropertyValue(property)).toBe(probe.style.getPropertyValue(property));
+    if (expected === null) expect(element.style.length).toBe(probe.style.length);
+  });
+});

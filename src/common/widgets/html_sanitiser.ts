@@ -1,0 +1,70 @@
+// The sanitiser of server HTML. Beyond the script-free HTML that DOMPurify gives, server HTML must stay
+// inside its box and must not make the client fetch from anywhere but the media host: style attributes
+// keep only a few text and table-cell properties, and every element or attribute that fetches by
+// itself (media, picture sources, srcset, backgrounds, SVG images) is dropped. It parses in an inert
+// document, so nothing it is given loads while it works.
+
+import DOMPurify, { type DOMPurify as Purifier, type UponSanitizeAttributeHookEvent } from 'dompurify';
+
+// Beyond the sanitiser's own rules: elements that would restyle the whole page or take input, and
+// elements that fetch by themselves (their fallback text stays).
+const forbiddenTags = [
+  'style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'dialog', 'link', 'meta', 'base',
+  'audio', 'video', 'source', 'track', 'picture', 'object', 'embed', 'iframe', 'frame', 'frameset', 'portal',
+  // SVG elements that load another document or picture
+  'image', 'feimage', 'use',
+];
+const forbiddenAttributes = ['autofocus', 'tabindex', 'srcset', 'sizes', 'background', 'poster', 'ping'];
+
+// Text properties anywhere; sizes on table cells and images; borders and padding on table cells only.
+const textProperties = /^(?:text-align|color|font-weight|font-style|text-decoration(?:-line|-style|-color|-thickness)?|vertical-align)$/;
+const sizeProperties = /^(?:width|height)$/;
+const cellProperties = /^(?:padding(?:-(?:top|right|bottom|left))?|border(?:-(?:top|right|bottom|left))?(?:-(?:width|style|color))?|border-(?:width|style|color))$/;
+
+function allowedProperty(element: string, property: string): boolean {
+  if (textProperties.test(property)) return true;
+  const cell = element === 'td' || element === 'th';
+  if (sizeProperties.test(property)) return cell || element === 'img';
+  return cell && cellProperties.test(property);
+}
+
+// A value that could still fetch (url(), image-set()) or hide one behind a CSS escape.
+const fetchingValue = /url\s*\(|image|\\/i;
+
+/** The declarations of a style attribute that an element may keep, or "" for none. */
+export function keptStyle(element: Element, style: string): string {
+  // Parsed by the browser's own CSS parser, in the element's (inert) document.
+  const probe = element.ownerDocument.createElement('div');
+  probe.setAttribute('style', style);
+  const kept: string[] = [];
+  for (const property of Array.from(probe.style)) {
+    const value = probe.style.getPropertyValue(property);
+    if (allowedProperty(element.localName, property) && !fetchingValue.test(value)) kept.push(`${property}: ${value};`);
+  }
+  return kept.join(' ');
+}
+
+function filterAttribute(node: Element, data: UponSanitizeAttributeHookEvent): void {
+  if (data.attrName === 'style') {
+    data.attrValue = keptStyle(node, data.attrValue);
+    if (data.attrValue === '') data.keepAttr = false;
+  } else if (node.namespaceURI === 'http://www.w3.org/2000/svg' && /url|\\/i.test(data.attrValue)) {
+    // An SVG presentation attribute (fill, filter, mask, ...) can point at another document.
+    data.keepAttr = false;
+  }
+}
+
+let purifier: Purifier | null = null;
+
+function ownPurifier(): Purifier {
+  if (purifier === null) {
+    // An instance of its own, so that its hook serves this sanitiser and nothing else.
+    purifier = DOMPurify(window);
+    purifier.addHook('uponSanitizeAttribute', filterAttribute);
+  }
+  return purifier;
+}
+
+export function sanitizeHtml(html: string): string {
+  return ownPurifier().sanitize(html, { FORBID_TAGS: forbiddenTags, FORBID_ATTR: forbiddenAttributes });
+}

@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 /**
@@ -30,8 +30,45 @@ function eagerCompileHint(): Plugin {
   };
 }
 
+/**
+ * Names in the page the first screen of a fresh start (the onboarding) needs, so the browser fetches
+ * them with the start bundle instead of after it has run: the screen's chunk with its own imports and
+ * CSS, and the one font face its title is drawn in. A link, not a script: the page runs no inline code.
+ */
+function firstScreenPreload(screenModule: string, fontFile: string): Plugin {
+  let base = '/';
+  return {
+    name: 'revora:first-screen-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (bundle === undefined) return [];
+        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+        const screen = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(screenModule) === true);
+        if (screen === undefined) throw new Error(`No chunk of ${screenModule} to preload`);
+        const entry = chunks.find((chunk) => chunk.isEntry);
+        const inEntry = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
+        const scripts = [screen.fileName, ...screen.imports].filter((file) => !inEntry.has(file));
+        const styles = new Set([screen, ...chunks.filter((chunk) => scripts.includes(chunk.fileName))].flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]));
+        const font = Object.values(bundle).find((output) => output.type === 'asset' && output.names.some((name) => name.endsWith(fontFile)));
+        if (font === undefined) throw new Error(`No font file ${fontFile} to preload`);
+        const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'head' });
+        return [
+          ...scripts.map((file) => link({ rel: 'modulepreload', crossorigin: true, href: base + file })),
+          ...[...styles].map((file) => link({ rel: 'preload', as: 'style', crossorigin: true, href: base + file })),
+          link({ rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: base + font.fileName }),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), eagerCompileHint()],
+  plugins: [react(), eagerCompileHint(), firstScreenPreload('/src/splash.tsx', 'roboto-latin-600-normal.woff2')],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   build: {

@@ -1,4 +1,6 @@
-// The bundled fonts in a phone browser: each weight the screens draw text in has a face of its own
+// What the first screen of a fresh start loads, in a phone browser. Its scripts leave the controllers
+// and their repositories out; they follow once the screen is drawn. Each weight the screens draw text
+// in has a face of its own
 // (a missing one is faked by thickening or thinning the nearest); the page declares one face per
 // weight (the latin subset, woff2, no other scripts' subsets) and asks for the first screen's title
 // face itself, before the app's code has run.
@@ -32,6 +34,8 @@ function roboto(page: Page): Promise<{ weights: string[]; loaded: string[]; rang
   });
 }
 
+const controllers = ['AccountBloc', 'DashboardBloc', 'QuestionBloc', 'OfflineSupportBloc', 'UserRepository', 'DashboardRepository', 'ExamRepository'];
+
 test.beforeEach(async ({ request }) => {
   expect((await request.post(`${control}/reset`, { data: {} })).status()).toBe(200);
 });
@@ -61,4 +65,38 @@ test('every weight drawn on the first screens has its own face, and only latin w
   expect(faces.ranges).toEqual(['U+0-10FFFF']);
   expect(fontFiles.length).toBeGreaterThan(0);
   for (const file of fontFiles) expect(file).toMatch(/\/roboto-latin-\d00-normal-[\w-]+\.woff2$/);
+});
+
+test('the first screen runs without the controllers, which arrive after it without a tap', async ({ page }) => {
+  // Noted in the page, since the controllers follow within a moment of the first screen.
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      const w = window as unknown as { firstScreenAt?: number };
+      if (w.firstScreenAt === undefined && document.querySelector('main[aria-label="Welcome to Halvern Revora"]') !== null) w.firstScreenAt = performance.now();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const bodies = new Map<string, Promise<string>>();
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script') bodies.set(response.url(), response.text());
+  });
+  await page.goto('/');
+  await page.waitForFunction(() => (window as unknown as { firstScreenAt?: number }).firstScreenAt !== undefined);
+  const namedIn = async (urls: readonly string[]) => {
+    const texts = await Promise.all(urls.map((url) => bodies.get(url) ?? Promise.resolve('')));
+    return controllers.filter((name) => texts.some((text) => text.includes(name)));
+  };
+  const requested = (before: boolean) =>
+    page.evaluate((before) => {
+      const at = (window as unknown as { firstScreenAt: number }).firstScreenAt;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => (entry as PerformanceResourceTiming).initiatorType === 'script' || entry.name.endsWith('.js'))
+        .filter((entry) => (entry.startTime < at) === before)
+        .map((entry) => entry.name);
+    }, before);
+  // The browser tests' own harness, loaded before the app, holds the dashboard controller.
+  const harnessHeld = ['DashboardBloc'];
+  const early = (await namedIn(await requested(true))).filter((name) => !harnessHeld.includes(name));
+  expect(early).toEqual([]);
+  await expect.poll(async () => namedIn([...(await requested(true)), ...(await requested(false))])).toEqual(controllers);
 });

@@ -6,29 +6,18 @@
 // to the empty page (target at most 1.3); the JavaScript and the CSS loaded until then (gzip) and the
 // font faces that CSS declares. It assumes a quiet machine: other work at the same time inflates both
 // sides, the app's more.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build, preview, type PreviewServer } from 'vite';
+import { cpuSlowdown, launchChromium, median, phonePage } from './phone_browser';
 
 const runs = 9;
-const cpuSlowdown = 4;
 const targetRatio = 1.3;
 const targetKb = 170;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
 
 const firstRouteSignal = 'revora-bench: first route rendered';
 
@@ -119,11 +108,8 @@ interface Start {
 const gzipSize = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
 
 async function coldStart(browser: Browser, site: Site): Promise<Start> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const { context, page } = await phonePage(browser);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await page.addInitScript({ content: watchFirstRoute });
     const requests: { path: string; type: string; at: number }[] = [];
     page.on('request', (request) => {
@@ -160,7 +146,7 @@ export async function run(): Promise<void> {
   const appDir = mkdtempSync(join(tmpdir(), 'revora-first-route-'));
   const emptyDir = mkdtempSync(join(tmpdir(), 'revora-empty-page-'));
   const sites: Site[] = [];
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await launchChromium();
   try {
     await build({ logLevel: 'silent', build: { outDir: appDir, emptyOutDir: true } });
     const app = await serve('app', appDir);

@@ -11,6 +11,7 @@ import { ConnectionStatus } from './common/connection_status';
 import { FirebaseLogger } from './common/firebase_logger';
 import { RevoraNavigator, type NavigatorKey, type RouteResolver } from './common/navigation';
 import type { RevoraLogger } from './common/revora_logger';
+import { whenIdle } from './common/when_idle';
 import { LoaderOverlay } from './common/widgets/loader_overlay';
 import { MessengerHost } from './common/widgets/messenger';
 import { OfflineImageSourceProvider } from './common/widgets/offline_image_source';
@@ -333,16 +334,6 @@ function AppTree({ run, initialRoute, services }: { run: MyAppRun; initialRoute:
       </BlocProvider>
     </RepositoryProvider>
   );
-}
-
-/** Runs the task when the browser is idle (soon after, where it cannot tell); the result cancels it. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(task, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(task, 200);
-  return () => clearTimeout(id);
 }
 
 // A page's render error also reaches the root's caught-error callback, which reports it; reporting it

@@ -31,11 +31,13 @@ function eagerCompileHint(): Plugin {
 }
 
 /**
- * Names in the page the first screen of a fresh start (the onboarding) needs, so the browser fetches
- * them with the start bundle instead of after it has run: the screen's chunk with its own imports and
- * CSS, and the one font face its title is drawn in. A link, not a script: the page runs no inline code.
+ * Names in the page what the first screen of a fresh start (the onboarding) needs, so the browser
+ * fetches it with the start bundle instead of after that has run: the screen's chunk with its own
+ * imports and CSS, the chunks the start-up itself fetches (the connectivity monitor of the browser),
+ * and the one font face the screen's title is drawn in. Links, not a script: the page runs no inline
+ * code of its own.
  */
-function firstScreenPreload(screenModule: string, fontFile: string): Plugin {
+function firstScreenPreload(modules: readonly string[], fontFile: string): Plugin {
   let base = '/';
   return {
     name: 'revora:first-screen-preload',
@@ -48,12 +50,15 @@ function firstScreenPreload(screenModule: string, fontFile: string): Plugin {
       handler(_html, { bundle }) {
         if (bundle === undefined) return [];
         const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
-        const screen = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(screenModule) === true);
-        if (screen === undefined) throw new Error(`No chunk of ${screenModule} to preload`);
+        const wanted = modules.map((module) => {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module) === true);
+          if (chunk === undefined) throw new Error(`No chunk of ${module} to preload`);
+          return chunk;
+        });
         const entry = chunks.find((chunk) => chunk.isEntry);
         const inEntry = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
-        const scripts = [screen.fileName, ...screen.imports].filter((file) => !inEntry.has(file));
-        const styles = new Set([screen, ...chunks.filter((chunk) => scripts.includes(chunk.fileName))].flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]));
+        const scripts = [...new Set(wanted.flatMap((chunk) => [chunk.fileName, ...chunk.imports]))].filter((file) => !inEntry.has(file));
+        const styles = new Set(chunks.filter((chunk) => scripts.includes(chunk.fileName)).flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]));
         const font = Object.values(bundle).find((output) => output.type === 'asset' && output.names.some((name) => name.endsWith(fontFile)));
         if (font === undefined) throw new Error(`No font file ${fontFile} to preload`);
         const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'head' });
@@ -68,7 +73,7 @@ function firstScreenPreload(screenModule: string, fontFile: string): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), eagerCompileHint(), firstScreenPreload('/src/splash.tsx', 'roboto-latin-600-normal.woff2')],
+  plugins: [react(), eagerCompileHint(), firstScreenPreload(['/src/splash.tsx', '/@capacitor/network/dist/esm/web.js'], 'roboto-latin-600-normal.woff2')],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   build: {

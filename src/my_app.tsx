@@ -5,6 +5,7 @@
 
 import { useEffect, useLayoutEffect, useState } from 'react';
 import type { AppControllers } from './app_controllers';
+import type { OfflineSupportBloc } from './offline_support/bloc/offline_support_bloc';
 import { RevoraAppContextProvider } from './common/app_context';
 import { BlocProvider, RepositoryProvider, provideValue, type DeferredProvisions, type Provision } from './common/bloc_react';
 import { ConnectionStatus } from './common/connection_status';
@@ -242,13 +243,25 @@ export class MyAppRun {
 
   async _connectionStatusUpdate(): Promise<void> {
     const isConnected = await ConnectionStatus.isConnected();
-    const offlineSupport = this.navigatorKey.currentState === null ? null : (await this.controllers()).offlineSupportBloc;
+    const offlineSupport = this.navigatorKey.currentState === null ? null : await this.#offlineSupportBloc();
     if (offlineSupport !== null) void offlineSupport.add(new ShowOfflineIndicatorEvent(isConnected));
     if (!isConnected) return;
     void sendAllAnalyticsEventsToFirebase(this.hiveRepo);
     if (offlineSupport === null) return;
     void offlineSupport.add(new SyncOfflineAnswersEvent(true));
     if (this.getCurrentRoute() === '/error') this.logger.log('Connectivity update received:' + 'true');
+  }
+
+  // Without its chunk (offline before it was ever fetched) the controller hears of this change no
+  // more than before the navigator existed; the analytics replay goes on, and the next change tries again.
+  #offlineSupportBloc(): Promise<OfflineSupportBloc | null> {
+    return this.controllers().then(
+      (controllers) => controllers.offlineSupportBloc,
+      (error: unknown) => {
+        this.logger.log('The controllers could not be fetched', error);
+        return null;
+      },
+    );
   }
 
   /** The top page's name; null before the navigator exists and for an unnamed page. */

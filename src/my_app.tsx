@@ -5,7 +5,6 @@
 
 import { useEffect, useLayoutEffect, useState } from 'react';
 import type { AppControllers } from './app_controllers';
-import type { OfflineSupportBloc } from './offline_support/bloc/offline_support_bloc';
 import { RevoraAppContextProvider } from './common/app_context';
 import { BlocProvider, RepositoryProvider, provideValue, type DeferredProvisions, type Provision } from './common/bloc_react';
 import { ConnectionStatus } from './common/connection_status';
@@ -20,6 +19,7 @@ import { Spinner } from './common/widgets/spinner';
 import { storeImageSource } from './common/widgets/store_image_source';
 import { OfflineAnalyticsList } from './models/offline_analytics_list';
 import type { OfflineAnalyticsEvent } from './models/offline_analytics_event';
+import type { OfflineSupportBloc } from './offline_support/bloc/offline_support_bloc';
 import { ShowOfflineIndicatorEvent, SyncOfflineAnswersEvent } from './offline_support/bloc/offline_support_event';
 import { appLinksService, routeNameOfLink, type AppLinks } from './platform/app_links';
 import type { BackButton } from './platform/back_button';

@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { contentSecurityPolicyPlugin } from './scripts/content_security_policy.ts';
 
@@ -31,8 +31,50 @@ function eagerCompileHint(): Plugin {
   };
 }
 
+/**
+ * Names in the page what the first screen of a fresh start (the onboarding) needs, so the browser
+ * fetches it with the start bundle instead of after that has run: the screen's chunk with its own
+ * imports and CSS, the chunks the start-up itself fetches (the connectivity monitor of the browser),
+ * and the one font face the screen's title is drawn in. Links, not a script: the page runs no inline
+ * code of its own.
+ */
+function firstScreenPreload(modules: readonly string[], fontFile: string): Plugin {
+  let base = '/';
+  return {
+    name: 'revora:first-screen-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (bundle === undefined) return [];
+        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+        const wanted = modules.map((module) => {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module) === true);
+          if (chunk === undefined) throw new Error(`No chunk of ${module} to preload`);
+          return chunk;
+        });
+        const entry = chunks.find((chunk) => chunk.isEntry);
+        const inEntry = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
+        const scripts = [...new Set(wanted.flatMap((chunk) => [chunk.fileName, ...chunk.imports]))].filter((file) => !inEntry.has(file));
+        const styles = new Set(chunks.filter((chunk) => scripts.includes(chunk.fileName)).flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]));
+        const font = Object.values(bundle).find((output) => output.type === 'asset' && output.names.some((name) => name.endsWith(fontFile)));
+        if (font === undefined) throw new Error(`No font file ${fontFile} to preload`);
+        const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'head' });
+        return [
+          ...scripts.map((file) => link({ rel: 'modulepreload', crossorigin: true, href: base + file })),
+          ...[...styles].map((file) => link({ rel: 'preload', as: 'style', crossorigin: true, href: base + file })),
+          link({ rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: base + font.fileName }),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), eagerCompileHint(), contentSecurityPolicyPlugin()],
+  plugins: [react(), eagerCompileHint(), firstScreenPreload(['/src/splash.tsx', '/@capacitor/network/dist/esm/web.js'], 'roboto-latin-600-normal.woff2'), contentSecurityPolicyPlugin()],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   build: {

@@ -1,29 +1,23 @@
-// The first start in a phone browser: how much JavaScript the first route loads (gzip) and how long it
-// takes from navigation start until that route has rendered behind the launch splash, in Debian's
-// Chromium with the CPU slowed down four times, median of 5 cold starts. Targets: at most 170 KB gzip
-// and at most 500 ms.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// The first start in a phone browser, against the least a Vite + React page can do: this app's build
+// and an empty React page (one component, built by this run from the same node_modules with the same
+// toolchain) are served side by side and started cold in turn, in Debian's Chromium with the CPU
+// slowed down four times at 390x844. Figures: time from navigation start until the first route's
+// content is in the document (behind the launch splash), median of 9 cold starts each, and its ratio
+// to the empty page (target at most 1.3); the JavaScript and the CSS loaded until then (gzip) and the
+// font faces that CSS declares. It assumes a quiet machine: other work at the same time inflates both
+// sides, the app's more.
+import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
-import { build, preview } from 'vite';
+import type { Browser } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import { build, preview, type PreviewServer } from 'vite';
+import { cpuSlowdown, launchChromium, median, phonePage } from './phone_browser';
 
-const runs = 5;
-const cpuSlowdown = 4;
+const runs = 9;
+const targetRatio = 1.3;
 const targetKb = 170;
-const targetMs = 500;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
 
 const firstRouteSignal = 'revora-bench: first route rendered';
 
@@ -41,56 +35,158 @@ const watchFirstRoute = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
-export async function run(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'revora-first-route-'));
-  const server = await (async () => {
-    await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-    return preview({ logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
-  })();
+// The reference: what any React page pays to show one screen, drawn in the same element the app's
+// first route is watched for.
+const emptyPageHtml = `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>Empty</title>
+  </head>
+  <body>
+    <div id="root"></div>
+    <script type="module" src="/main.tsx"></script>
+  </body>
+</html>
+`;
+
+const emptyPageMain = `import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+
+function App() {
+  return (
+    <section>
+      <main>Empty</main>
+    </section>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <App />
+  </StrictMode>,
+);
+`;
+
+interface Site {
+  readonly name: string;
+  readonly outDir: string;
+  readonly server: PreviewServer;
+  readonly url: string;
+}
+
+async function serve(name: string, outDir: string, root?: string): Promise<Site> {
+  const server = await preview({
+    logLevel: 'silent',
+    ...(root === undefined ? {} : { root, configFile: false }),
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0 },
+  });
   const address = server.httpServer.address();
-  if (address === null || typeof address === 'string') throw new Error('The preview server has no port');
-  const url = `http://127.0.0.1:${address.port}/`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-  const times: number[] = [];
-  const sizes: number[] = [];
+  if (address === null || typeof address === 'string') throw new Error(`The preview server of ${name} has no port`);
+  return { name, outDir, server, url: `http://127.0.0.1:${address.port}/` };
+}
+
+async function buildEmptyPage(dir: string): Promise<Site> {
+  writeFileSync(join(dir, 'index.html'), emptyPageHtml);
+  writeFileSync(join(dir, 'main.tsx'), emptyPageMain);
+  // This repository's packages, so both pages are built by the same versions.
+  symlinkSync(resolve('node_modules'), join(dir, 'node_modules'), 'dir');
+  const outDir = join(dir, 'dist');
+  await build({ root: dir, configFile: false, logLevel: 'silent', plugins: [react()], build: { outDir, emptyOutDir: true } });
+  return serve('empty page', outDir, dir);
+}
+
+interface Start {
+  readonly ms: number;
+  readonly scriptBytes: number;
+  readonly cssBytes: number;
+  readonly fontFaces: number;
+}
+
+const gzipSize = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
+
+async function coldStart(browser: Browser, site: Site): Promise<Start> {
+  const { context, page } = await phonePage(browser);
   try {
-    for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-      await page.addInitScript({ content: watchFirstRoute });
-      const scripts: { path: string; at: number }[] = [];
-      page.on('request', (request) => {
-        if (request.resourceType() === 'script') scripts.push({ path: new URL(request.url()).pathname, at: Date.now() });
+    await page.addInitScript({ content: watchFirstRoute });
+    const requests: { path: string; type: string; at: number }[] = [];
+    page.on('request', (request) => {
+      const type = request.resourceType();
+      if (type === 'script' || type === 'stylesheet') requests.push({ path: new URL(request.url()).pathname, type, at: Date.now() });
+    });
+    const rendered = new Promise<void>((resolve) => {
+      page.on('console', (message) => {
+        if (message.text() === firstRouteSignal) resolve();
       });
-      const rendered = new Promise<void>((resolve) => {
-        page.on('console', (message) => {
-          if (message.text() === firstRouteSignal) resolve();
-        });
-      });
-      const started = Date.now();
-      await page.goto(url);
-      await rendered;
-      const firstRouteAt = (await page.evaluate(() => (window as unknown as { firstRouteAt: number }).firstRouteAt)) as number;
-      const renderedBy = started + firstRouteAt + 1;
-      const initial = new Set(scripts.filter((s) => s.at <= renderedBy).map((s) => s.path));
-      let gzipBytes = 0;
-      for (const path of initial) gzipBytes += gzipSync(readFileSync(join(outDir, path)), { level: 9 }).length;
-      times.push(firstRouteAt);
-      sizes.push(gzipBytes);
-      await context.close();
+    });
+    const started = Date.now();
+    await page.goto(site.url);
+    await rendered;
+    const firstRouteAt = (await page.evaluate(() => (window as unknown as { firstRouteAt: number }).firstRouteAt)) as number;
+    const renderedBy = started + firstRouteAt + 1;
+    const loaded = (type: string) => new Set(requests.filter((r) => r.type === type && r.at <= renderedBy).map((r) => r.path));
+    let scriptBytes = 0;
+    for (const path of loaded('script')) scriptBytes += gzipSize(readFileSync(join(site.outDir, path)));
+    let cssBytes = 0;
+    let fontFaces = 0;
+    for (const path of loaded('stylesheet')) {
+      const css = readFileSync(join(site.outDir, path));
+      cssBytes += gzipSize(css);
+      fontFaces += css.toString('utf8').split('@font-face').length - 1;
     }
+    return { ms: firstRouteAt, scriptBytes, cssBytes, fontFaces };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const appDir = mkdtempSync(join(tmpdir(), 'revora-first-route-'));
+  const emptyDir = mkdtempSync(join(tmpdir(), 'revora-empty-page-'));
+  const sites: Site[] = [];
+  const browser = await launchChromium();
+  try {
+    await build({ logLevel: 'silent', build: { outDir: appDir, emptyOutDir: true } });
+    const app = await serve('app', appDir);
+    sites.push(app);
+    const empty = await buildEmptyPage(emptyDir);
+    sites.push(empty);
+    const appStarts: Start[] = [];
+    const emptyStarts: Start[] = [];
+    // Taking turns, and swapping who goes first, keeps a passing disturbance from landing on one side.
+    for (let i = 0; i < runs; i++) {
+      if (i % 2 === 0) {
+        appStarts.push(await coldStart(browser, app));
+        emptyStarts.push(await coldStart(browser, empty));
+      } else {
+        emptyStarts.push(await coldStart(browser, empty));
+        appStarts.push(await coldStart(browser, app));
+      }
+    }
+    const appMs = median(appStarts.map((s) => s.ms));
+    const emptyMs = median(emptyStarts.map((s) => s.ms));
+    const ratio = appMs / emptyMs;
+    const kb = (starts: Start[], of: (s: Start) => number) => median(starts.map(of)) / 1024;
+    const list = (starts: Start[]) => starts.map((s) => s.ms.toFixed(0)).join(', ');
+    console.log(`navigation start to first route, CPU ${cpuSlowdown}x slower, median of ${runs} cold starts each:`);
+    console.log(`  app         ${appMs.toFixed(0)} ms [${list(appStarts)}]`);
+    console.log(`  empty page  ${emptyMs.toFixed(0)} ms [${list(emptyStarts)}]`);
+    console.log(`  ratio app/empty ${ratio.toFixed(2)} (target <= ${targetRatio}) ${ratio <= targetRatio ? 'ok' : 'OVER'}`);
+    const appKb = kb(appStarts, (s) => s.scriptBytes);
+    console.log(
+      `JavaScript until then: app ${appKb.toFixed(1)} KB gzip (target <= ${targetKb} KB) ${appKb <= targetKb ? 'ok' : 'OVER'}, ` +
+        `empty page ${kb(emptyStarts, (s) => s.scriptBytes).toFixed(1)} KB gzip`,
+    );
+    console.log(
+      `CSS until then: app ${kb(appStarts, (s) => s.cssBytes).toFixed(1)} KB gzip with ${median(appStarts.map((s) => s.fontFaces))} @font-face rules, ` +
+        `empty page ${kb(emptyStarts, (s) => s.cssBytes).toFixed(1)} KB gzip`,
+    );
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    rmSync(outDir, { recursive: true, force: true });
+    for (const site of sites) await new Promise<void>((resolve) => site.server.httpServer.close(() => resolve()));
+    rmSync(appDir, { recursive: true, force: true });
+    rmSync(emptyDir, { recursive: true, force: true });
   }
-  const kb = median(sizes) / 1024;
-  const ms = median(times);
-  console.log(`initial JavaScript of the first route: ${kb.toFixed(1)} KB gzip (target <= ${targetKb} KB) ${kb <= targetKb ? 'ok' : 'OVER'}`);
-  console.log(
-    `navigation start to first route rendered, CPU ${cpuSlowdown}x slower: median ${ms.toFixed(0)} ms of ${runs} ` +
-      `[${times.map((t) => t.toFixed(0)).join(', ')}] (target <= ${targetMs} ms) ${ms <= targetMs ? 'ok' : 'OVER'}`,
-  );
 }

@@ -1,13 +1,21 @@
-// The store codec against JSON on the largest value the client stores: an offline cache of 100
-// questions (all four types, with answer slots) and 100 images of 60 KB of base64 text each.
-// Target: encode + decode at most 1.5 times JSON.stringify + JSON.parse, bytes at most 1.05 times the
-// JSON text. JSON is timed on the cache's ready-made JSON object, so its figure leaves out toJson.
+// The store codec against JSON on the largest value the client stores, an offline cache of 100
+// questions, in two shapes:
+// - image-heavy: all four question types with answer slots and 100 images of 60 KB of base64 text
+//   each (94 % of it image text), encoded warm, the same records every round; JSON is timed on the
+//   cache's ready-made JSON object, so its figure leaves out toJson and fromJson;
+// - text-heavy: the stand-in's first 100 questions as its API sends them, without images, encoded
+//   cold (records made afresh every round, as a top-up makes them); JSON is timed from the records to
+//   records again: toJson, JSON.stringify, JSON.parse and fromJson.
+// Targets for both: encode + decode at most 1.5 times the JSON side, bytes at most 1.05 times the
+// JSON text.
+import { startBackend } from '../dev/backend/server';
 import { AnswerOptionModelAdapter } from '../src/models/answer_option_model';
 import { KeyValuePairModelAdapter } from '../src/models/key_value_pair_model';
 import { OfflineQuestion, OfflineQuestionAdapter } from '../src/models/offline_question';
 import { OfflineSupportModel, OfflineSupportModelAdapter } from '../src/models/offline_support_model';
 import { QuestionItemModelAdapter } from '../src/models/question_item_model';
 import { QuestionModelResponse, QuestionModelResponseAdapter } from '../src/models/question_model_response';
+import { recordFromJson, type JsonObject } from '../src/models/record';
 import { UserAnswerModel, UserAnswerModelAdapter } from '../src/models/user_answer_model';
 import { decodeValue, encodeValue, isAdapterRegistered, registerAdapter } from '../src/repo/store_codec';
 
@@ -73,6 +81,10 @@ function questionJson(id: number): object {
 
 function buildCache(): OfflineSupportModel {
   const questionList = Array.from({ length: questionCount }, (_, i) => QuestionModelResponse.fromJson(questionJson(1000 + i)));
+  return cacheOf(questionList, (q, i) => new Map([[q.id as number, base64Image(i)]]));
+}
+
+function cacheOf(questionList: QuestionModelResponse[], image: (q: QuestionModelResponse, i: number) => Map<number, string> | null): OfflineSupportModel {
   const offlineQuestions = questionList.map(
     (q) =>
       new OfflineQuestion({
@@ -93,8 +105,19 @@ function buildCache(): OfflineSupportModel {
     offlineQuestions,
     questionList,
     isOnlineSession: false,
-    offlineImageBytes: questionList.map((q, i) => new Map([[q.id as number, base64Image(i)]])),
+    offlineImageBytes: questionList.map(image).filter((entry) => entry !== null),
   });
+}
+
+/** The stand-in's first 100 questions as its API sends them. */
+async function standInQuestions(): Promise<JsonObject[]> {
+  const backend = await startBackend({ port: 0, print: () => {} });
+  try {
+    const ids = backend.control.bank.questions.filter((q) => q.slotId === q.id).map((q) => q.id);
+    return ids.slice(0, questionCount).map((id) => backend.control.questionJson(id) as JsonObject);
+  } finally {
+    await backend.close();
+  }
 }
 
 function median(values: number[]): number {
@@ -154,4 +177,55 @@ export async function run(): Promise<void> {
   console.log(`  JSON   stringify ${ms(median(stringify))}, parse ${ms(median(parse))}, together ${ms(plainJson)} (toJson before it: ${ms(median(toJson))})`);
   console.log(`  time ratio codec/JSON ${(codec / plainJson).toFixed(2)} (target at most 1.50)`);
   console.log(`  size   encoded ${bytes.length} bytes, JSON text ${textBytes} bytes, ratio ${(bytes.length / textBytes).toFixed(3)} (target at most 1.050)`);
+
+  await textHeavy(ms);
+}
+
+async function textHeavy(ms: (value: number) => string): Promise<void> {
+  const questions = await standInQuestions();
+  const fresh = () => cacheOf(questions.map((json) => QuestionModelResponse.fromJson(json)), () => null);
+  const sample = fresh();
+  const sampleBytes = encodeValue(sample);
+  if (!(decodeValue(sampleBytes) as OfflineSupportModel).equals(sample)) throw new Error('The text-heavy cache did not read back equal');
+  const sampleText = JSON.stringify(sample.toJson());
+  if (!recordFromJson(OfflineSupportModel, JSON.parse(sampleText)).equals(sample)) throw new Error('The text-heavy cache did not come back equal from JSON');
+
+  const encode: number[] = [];
+  const decode: number[] = [];
+  const toJson: number[] = [];
+  const stringify: number[] = [];
+  const parse: number[] = [];
+  const fromJson: number[] = [];
+  for (let round = 0; round < rounds + 5; round++) {
+    // Fresh records for each side: nothing either has computed of a record before is there to reuse.
+    const forCodec = fresh();
+    const forJson = fresh();
+    let bytes: ReturnType<typeof encodeValue> = encodeValue(sample);
+    let json: JsonObject = {};
+    let text = '';
+    let parsed: unknown = null;
+    const e = timed(() => (bytes = encodeValue(forCodec)));
+    const d = timed(() => decodeValue(bytes));
+    const t = timed(() => (json = forJson.toJson()));
+    const s = timed(() => (text = JSON.stringify(json)));
+    const p = timed(() => (parsed = JSON.parse(text)));
+    const f = timed(() => recordFromJson(OfflineSupportModel, parsed));
+    if (round < 5) continue; // warm-up of the code, not of the records
+    encode.push(e);
+    decode.push(d);
+    toJson.push(t);
+    stringify.push(s);
+    parse.push(p);
+    fromJson.push(f);
+  }
+  const codec = median(encode) + median(decode);
+  const plainJson = median(toJson) + median(stringify) + median(parse) + median(fromJson);
+  const textBytes = new TextEncoder().encode(sampleText).length;
+  console.log(`text-heavy cache: the stand-in's first ${questions.length} questions, no images, records made afresh each round (median of ${rounds})`);
+  console.log(`  codec  encode ${ms(median(encode))}, decode ${ms(median(decode))}, together ${ms(codec)}`);
+  console.log(
+    `  JSON   toJson ${ms(median(toJson))}, stringify ${ms(median(stringify))}, parse ${ms(median(parse))}, fromJson ${ms(median(fromJson))}, together ${ms(plainJson)}`,
+  );
+  console.log(`  time ratio codec/JSON ${(codec / plainJson).toFixed(2)} (target at most 1.50)`);
+  console.log(`  size   encoded ${sampleBytes.length} bytes, JSON text ${textBytes} bytes, ratio ${(sampleBytes.length / textBytes).toFixed(3)} (target at most 1.050)`);
 }

@@ -1,169 +1,52 @@
-// The store's cost on the caller's path. A setItem of the offline cache (100 questions, 100 images)
-// should cost the caller little more than encoding the value; the IndexedDB write happens afterwards.
-// And a burst of writes of that key, as a cache top-up makes, should reach IndexedDB once or twice.
-import 'fake-indexeddb/auto';
-import { openDB } from 'idb';
-import { HiveDBKey } from '../src/repo/hive_db_key';
-import { boxName, HiveRepository } from '../src/repo/hive_repository';
-import { encodeValue } from '../src/repo/store_codec';
-import { OfflineQuestion } from '../src/models/offline_question';
-import { OfflineSupportModel } from '../src/models/offline_support_model';
-import { QuestionModelResponse } from '../src/models/question_model_response';
-import { UserAnswerModel } from '../src/models/user_answer_model';
+// The store's cost on the main thread, in Chromium with its real IndexedDB (bench/store_page/): a
+// setItem of the offline cache (100 questions, 100 images), its call and the put calls of its write
+// together, against an idb put of the same record's JSON (toJson, JSON.stringify and the put call),
+// both also until persisted. Target: setItem at most 1.2 times the JSON put. And a burst of writes of
+// that key, as a cache top-up makes, should reach IndexedDB once or twice.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build, preview } from 'vite';
+import { launchChromium, median, phonePage } from './phone_browser';
+import type { StoreFigures } from './store_page/measure';
 
-const questions = 100;
-const imageBytes = 40 * 1024;
-const rounds = 31;
-const burst = 20;
-
-function html(words: number, seed: number): string {
-  const parts: string[] = [];
-  for (let i = 0; i < words; i++) parts.push(`word${(seed * 31 + i) % 977}`);
-  return `<p>${parts.join(' ')}</p>`;
-}
-
-function base64Image(seed: number): string {
-  const bytes = new Uint8Array(imageBytes);
-  let x = seed + 1;
-  for (let i = 0; i < bytes.length; i++) {
-    x = (x * 1103515245 + 12345) >>> 0;
-    bytes[i] = x >>> 24;
-  }
-  return Buffer.from(bytes).toString('base64');
-}
-
-function question(id: number): QuestionModelResponse {
-  const option = (n: number) => ({ id: id * 10 + n, text: html(6, id + n), score: n === 0 ? 100 : 0, rank: n });
-  return QuestionModelResponse.fromJson({
-    id,
-    questionType: 8,
-    text: html(60, id),
-    explanation: [{ Key: 1, Value: html(250, id) }],
-    items: [0, 1, 2, 3, 4].map((n) => ({
-      id: id * 100 + n,
-      text: html(12, id * 7 + n),
-      isCorrect: n % 2 === 0,
-      scoreItemCount: 1,
-      optionType: 1,
-      explanation: html(40, n),
-      answerOptionId: id * 10,
-      options: [0, 1, 2, 3, 4].map(option),
-    })),
-    options: [0, 1, 2, 3, 4].map(option),
-    keyLearningPoints: [{ Key: 2, Value: html(50, id + 1) }],
-    curriculum: [{ Key: 3, Value: 'Cardiology' }],
-    scoreItemCount: 1,
-    optionType: 1,
-    isArchived: false,
-    isLive: true,
-    createDate: '2025-01-05T10:00:00.000Z',
-    lastModifiedDate: '2025-02-05T10:00:00.000Z',
-    products: [],
-    colonyOf: [id + 100000],
-    theme: 'Chest pain',
-    isPreviousMistake: false,
-  });
-}
-
-function offlineCache(): OfflineSupportModel {
-  const ids = Array.from({ length: questions }, (_, i) => 1000 + i);
-  return new OfflineSupportModel({
-    questionId: ids,
-    assessmentId: [],
-    offlineQuestions: ids.map(
-      (id) =>
-        new OfflineQuestion({
-          assessmentId: 0,
-          questionId: id,
-          questionType: 8,
-          isPushedToServer: false,
-          isOnlineQuestion: false,
-          userAnswers: [0, 1, 2, 3, 4].map((n) =>
-            UserAnswerModel.fromJson({ optionId: id * 10 + n, questionItemID: id * 100 + n, questionId: id, isCorrect: n === 0, isSubmitted: true }),
-          ),
-          isQuestionBookmark: false,
-        }),
-    ),
-    questionList: ids.map(question),
-    isOnlineSession: false,
-    offlineImageBytes: ids.map((id) => new Map([[id, base64Image(id)]])),
-  });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
-const ms = (n: number) => `${n.toFixed(2)} ms`;
+const targetRatio = 1.2;
 
 export async function run(): Promise<void> {
-  const value = offlineCache();
-  const hive = new HiveRepository({ databaseName: 'store-bench' });
-  await hive.init();
-  const bytes = encodeValue(value);
-  console.log(`offline cache: ${questions} questions, ${questions} images, ${(bytes.length / 1048576).toFixed(1)} MiB encoded`);
-
-  const encodeTimes: number[] = [];
-  const setItemTimes: number[] = [];
-  const persistedTimes: number[] = [];
-  const timeEncode = () => {
-    const t = performance.now();
-    encodeValue(value);
-    encodeTimes.push(performance.now() - t);
-  };
-  const timeSetItem = async () => {
-    const t = performance.now();
-    hive.setItem(HiveDBKey.offlineQuestionsCache, value);
-    setItemTimes.push(performance.now() - t);
-    await hive.flush();
-    persistedTimes.push(performance.now() - t);
-  };
-  // Alternating which goes first keeps warm-up and collection pauses from favouring either side.
-  for (let i = 0; i < rounds; i++) {
-    if (i % 2 === 0) {
-      timeEncode();
-      await timeSetItem();
-    } else {
-      await timeSetItem();
-      timeEncode();
-    }
+  const root = resolve('bench/store_page');
+  const outDir = mkdtempSync(join(tmpdir(), 'revora-store-bench-'));
+  await build({ root, configFile: false, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  const server = await preview({ root, configFile: false, logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+  const address = server.httpServer.address();
+  if (address === null || typeof address === 'string') throw new Error('The preview server has no port');
+  const browser = await launchChromium();
+  let figures: StoreFigures;
+  try {
+    // Full speed: the ratio compares two uses of the same main thread.
+    const { page } = await phonePage(browser, 1);
+    const reported = new Promise<string>((resolve) => {
+      page.on('console', (message) => {
+        if (message.text().startsWith('store-bench')) resolve(message.text());
+      });
+    });
+    await page.goto(`http://127.0.0.1:${address.port}/`);
+    const text = await reported;
+    if (!text.startsWith('store-bench ')) throw new Error(text);
+    figures = JSON.parse(text.slice('store-bench '.length)) as StoreFigures;
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    rmSync(outDir, { recursive: true, force: true });
   }
-
-  const db = await openDB('store-bench-bare', 1, { upgrade: (d) => void d.createObjectStore(boxName) });
-  const bareTimes: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const t = performance.now();
-    await db.put(boxName, bytes, HiveDBKey.offlineQuestionsCache);
-    bareTimes.push(performance.now() - t);
-  }
-  db.close();
-
-  let writes = 0;
-  const put = IDBObjectStore.prototype.put;
-  IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
-    writes++;
-    return put.apply(this, args);
-  };
-  for (let i = 0; i < burst; i++) hive.setItem(HiveDBKey.offlineQuestionsCache, value);
-  await hive.flush();
-  const writesInOneTurn = writes;
-  // As a handler writes between its awaits: the first write starts, the rest gather behind it.
-  writes = 0;
-  for (let i = 0; i < burst; i++) {
-    hive.setItem(HiveDBKey.offlineQuestionsCache, value);
-    await Promise.resolve();
-  }
-  await hive.flush();
-  const writesAcrossTurns = writes;
-  IDBObjectStore.prototype.put = put;
-  await hive.close();
-
-  const encode = median(encodeTimes);
-  const setItem = median(setItemTimes);
-  console.log(`encode alone                   ${ms(encode)} (median of ${rounds})`);
-  console.log(`setItem, caller's path         ${ms(setItem)} = ${(setItem / encode).toFixed(2)}x encode (target <= 1.2x)`);
-  console.log(`setItem until persisted        ${ms(median(persistedTimes))}`);
-  console.log(`bare idb put of the same bytes ${ms(median(bareTimes))}`);
-  console.log(`IndexedDB writes for ${burst} consecutive setItem calls: ${writesInOneTurn} in one turn, ${writesAcrossTurns} one microtask apart (target <= 2)`);
+  const ms = (n: number) => `${n.toFixed(1)} ms`;
+  const setItem = median(figures.setItem);
+  const jsonPut = median(figures.jsonPut);
+  const mib = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MiB`;
+  console.log(`offline cache: 100 questions, 100 images; ${mib(figures.encodedBytes)} encoded, ${mib(figures.jsonBytes)} as JSON (median of ${figures.setItem.length})`);
+  console.log(`setItem, main thread           ${ms(setItem)}, until persisted ${ms(median(figures.setItemPersisted))}`);
+  console.log(`idb put of its JSON, main thr. ${ms(jsonPut)}, until persisted ${ms(median(figures.jsonPutPersisted))}`);
+  console.log(`  ratio setItem/JSON put ${(setItem / jsonPut).toFixed(2)} (target <= ${targetRatio}) ${setItem / jsonPut <= targetRatio ? 'ok' : 'OVER'}`);
+  console.log(
+    `IndexedDB writes for 20 consecutive setItem calls: ${figures.writesInOneTurn} in one turn, ${figures.writesAcrossTurns} one microtask apart (target <= 2)`,
+  );
 }

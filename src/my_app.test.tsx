@@ -239,7 +239,8 @@ describe('MyApp links and opened messages', () => {
     act(() => void navigator.pushNamed('/network_error'));
     store.setItem(HiveDBKey.currentUserToken, token);
     httpRepo.currentToken = token;
-    act(() => push.open({ data: {}, notification: null }));
+    // Awaited: the dashboard may wait for the controllers to arrive, which a synchronous act never lets it do.
+    await act(async () => push.open({ data: {}, notification: null }));
     await waitFor(() => expect(stack(navigator)).toEqual(after));
     await (signedIn === '' ? screen.findByRole('heading', { name: 'Log in' }) : dashboard());
   });
@@ -329,7 +330,8 @@ describe('sendAllAnalyticsEventsToFirebase', () => {
     const firstCall = new Promise<void>((resolve) => (analytics.onCall = resolve));
     const replay = sendAllAnalyticsEventsToFirebase(store);
     await firstCall;
-    await new MyAppRun(logger, new NavigatorKey(), { hiveRepo: store }).examRepository.cacheEventWithParams('offline_session_complete', false);
+    const { examRepository } = await new MyAppRun(logger, new NavigatorKey(), { hiveRepo: store }).controllers();
+    await examRepository.cacheEventWithParams('offline_session_complete', false);
     analytics.gate = null;
     release();
     await replay;

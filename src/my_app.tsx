@@ -4,23 +4,23 @@
 // links, opened push messages and connectivity changes.
 
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { AccountBloc } from './account/bloc/account_bloc';
+import type { AppControllers } from './app_controllers';
 import { RevoraAppContextProvider } from './common/app_context';
-import { BlocProvider, RepositoryProvider, lazyBloc, provideValue, type Provision } from './common/bloc_react';
+import { BlocProvider, RepositoryProvider, provideValue, type DeferredProvisions, type Provision } from './common/bloc_react';
 import { ConnectionStatus } from './common/connection_status';
 import { FirebaseLogger } from './common/firebase_logger';
 import { RevoraNavigator, type NavigatorKey, type RouteResolver } from './common/navigation';
 import type { RevoraLogger } from './common/revora_logger';
+import { whenIdle } from './common/when_idle';
 import { LoaderOverlay } from './common/widgets/loader_overlay';
 import { MessengerHost } from './common/widgets/messenger';
 import { OfflineImageSourceProvider } from './common/widgets/offline_image_source';
 import { Spinner } from './common/widgets/spinner';
 import { storeImageSource } from './common/widgets/store_image_source';
-import { DashboardBloc } from './dashboard/bloc/dashboard_bloc';
 import { OfflineAnalyticsList } from './models/offline_analytics_list';
 import { LoginRouteArguments } from './models/route/login_route_arguments';
 import type { OfflineAnalyticsEvent } from './models/offline_analytics_event';
-import { OfflineSupportBloc } from './offline_support/bloc/offline_support_bloc';
+import type { OfflineSupportBloc } from './offline_support/bloc/offline_support_bloc';
 import { ShowOfflineIndicatorEvent, SyncOfflineAnswersEvent } from './offline_support/bloc/offline_support_event';
 import { appLinksService, routeNameOfLink, type AppLinks } from './platform/app_links';
 import type { BackButton } from './platform/back_button';
@@ -28,14 +28,10 @@ import { crashReporterService } from './platform/crash_reporter';
 import type { NetworkSource } from './platform/network';
 import { pushMessagingService } from './platform/push_messaging';
 import { splashScreen } from './platform/splash_screen';
-import { QuestionBloc } from './question/bloc/question_bloc';
-import { DashboardRepository } from './repo/dashboard_repository';
-import { ExamRepository } from './repo/exam_repository';
 import { HiveDBKey } from './repo/hive_db_key';
 import { HiveRepository, StoreTypes } from './repo/hive_repository';
 import { HttpRepository } from './repo/http_repository';
 import { mutexFor } from './repo/key_mutex';
-import { UserRepository } from './repo/user_repository';
 import { RouteGenerator } from './route';
 import styles from './my_app.module.css';
 
@@ -118,13 +114,7 @@ export class MyAppRun {
   #hiveRepo: HiveRepository | null = null;
   #httpRepo: HttpRepository | null = null;
   #connectionStatus: ConnectionStatus | null = null;
-  #userRepository: UserRepository | null = null;
-  #dashboardRepository: DashboardRepository | null = null;
-  #examRepository: ExamRepository | null = null;
-  #questionBloc: QuestionBloc | null = null;
-  #dashboardBloc: DashboardBloc | null = null;
-  #accountBloc: AccountBloc | null = null;
-  #offlineSupportBloc: OfflineSupportBloc | null = null;
+  #controllers: Promise<AppControllers> | null = null;
   #started: Promise<void> | null = null;
   /**
    * A link that arrived before the navigator existed: it becomes the first route when it came before
@@ -179,52 +169,33 @@ export class MyAppRun {
     return (this.#connectionStatus ??= network === undefined ? new ConnectionStatus(this.logger) : new ConnectionStatus(this.logger, network));
   }
 
-  get userRepository(): UserRepository {
-    return (this.#userRepository ??= new UserRepository(this.hiveRepo, this.httpRepo));
+  /**
+   * The run's other repositories and its controllers, fetched with their chunk at the first call; one
+   * set per run however often asked. A failed fetch (offline, a new deployment) is tried again at the
+   * next call.
+   */
+  controllers(): Promise<AppControllers> {
+    return (this.#controllers ??= import('./app_controllers').then(
+      ({ AppControllers }) => new AppControllers(this.hiveRepo, this.httpRepo),
+      (error: unknown) => {
+        this.#controllers = null;
+        throw error;
+      },
+    ));
   }
 
-  get dashboardRepository(): DashboardRepository {
-    return (this.#dashboardRepository ??= new DashboardRepository(this.hiveRepo, this.httpRepo));
-  }
-
-  get examRepository(): ExamRepository {
-    return (this.#examRepository ??= new ExamRepository(this.hiveRepo, this.httpRepo));
-  }
-
-  get questionBloc(): QuestionBloc {
-    return (this.#questionBloc ??= new QuestionBloc(this.examRepository, this.dashboardRepository));
-  }
-
-  get dashboardBloc(): DashboardBloc {
-    return (this.#dashboardBloc ??= new DashboardBloc(this.dashboardRepository, this.examRepository));
-  }
-
-  get accountBloc(): AccountBloc {
-    return (this.#accountBloc ??= new AccountBloc(this.userRepository));
-  }
-
-  get offlineSupportBloc(): OfflineSupportBloc {
-    return (this.#offlineSupportBloc ??= new OfflineSupportBloc(this.examRepository));
-  }
-
-  /** The repositories and controllers every screen looks up; each made at its first lookup. */
+  /** The store and the REST client, there from the start. */
   get repositoryProvisions(): readonly Provision<unknown>[] {
-    return [
-      provideValue(HttpRepository, this.httpRepo),
-      provideValue(HiveRepository, this.hiveRepo),
-      { key: UserRepository, create: () => this.userRepository },
-      { key: DashboardRepository, create: () => this.dashboardRepository },
-      { key: ExamRepository, create: () => this.examRepository },
-    ];
+    return [provideValue(HttpRepository, this.httpRepo), provideValue(HiveRepository, this.hiveRepo)];
   }
 
-  get blocProvisions(): readonly Provision<QuestionBloc | DashboardBloc | AccountBloc | OfflineSupportBloc>[] {
-    return [
-      lazyBloc(QuestionBloc, () => this.questionBloc),
-      lazyBloc(DashboardBloc, () => this.dashboardBloc),
-      lazyBloc(AccountBloc, () => this.accountBloc),
-      lazyBloc(OfflineSupportBloc, () => this.offlineSupportBloc),
-    ];
+  /** The other repositories and the controllers every screen looks up; each made at its first lookup. */
+  get deferredRepositories(): DeferredProvisions {
+    return { load: () => this.controllers().then((controllers) => controllers.repositoryProvisions) };
+  }
+
+  get deferredBlocs(): DeferredProvisions {
+    return { load: () => this.controllers().then((controllers) => controllers.blocProvisions) };
   }
 
   /** The start work of the run ("app_start", links, store and connectivity); once, however often asked. */
@@ -302,13 +273,25 @@ export class MyAppRun {
 
   async _connectionStatusUpdate(): Promise<void> {
     const isConnected = await ConnectionStatus.isConnected();
-    const offlineSupport = this.navigatorKey.currentState === null ? null : this.offlineSupportBloc;
+    const offlineSupport = this.navigatorKey.currentState === null ? null : await this.#offlineSupportBloc();
     if (offlineSupport !== null) void offlineSupport.add(new ShowOfflineIndicatorEvent(isConnected));
     if (!isConnected) return;
     void sendAllAnalyticsEventsToFirebase(this.hiveRepo);
     if (offlineSupport === null) return;
     void offlineSupport.add(new SyncOfflineAnswersEvent(true));
     if (this.getCurrentRoute() === '/error') this.logger.log('Connectivity update received:' + 'true');
+  }
+
+  // Without its chunk (offline before it was ever fetched) the controller hears of this change no
+  // more than before the navigator existed; the analytics replay goes on, and the next change tries again.
+  #offlineSupportBloc(): Promise<OfflineSupportBloc | null> {
+    return this.controllers().then(
+      (controllers) => controllers.offlineSupportBloc,
+      (error: unknown) => {
+        this.logger.log('The controllers could not be fetched', error);
+        return null;
+      },
+    );
   }
 
   /** The top page's name; null before the navigator exists and for an unnamed page. */
@@ -323,9 +306,8 @@ export class MyAppRun {
     this.httpRepo.currentToken = token;
     this.logger.log(`Existing user token ${token === '' ? 'not' : ''} found`);
     if (token !== '') {
-      void crashReporterService
-        .get()
-        .setUserIdentifier(this.userRepository.deviceId())
+      void this.controllers()
+        .then((controllers) => crashReporterService.get().setUserIdentifier(controllers.userRepository.deviceId()))
         .catch((error: unknown) => this.logger.log('Crash reporter user identifier could not be set', error));
     }
     const platformRoute = this.pendingLinkRoute ?? startRoute;
@@ -372,9 +354,12 @@ function AppTree({ run, initialRoute, services }: { run: MyAppRun; initialRoute:
   // After the navigator's own effects, which register it under the key: a link that came between the
   // token and the navigator is dropped otherwise.
   useEffect(() => run.openPendingLink(), [run]);
+  // Once the first screen is drawn and the browser has a moment, the controllers' chunk follows, so
+  // the next screen finds them here.
+  useEffect(() => whenIdle(() => void run.controllers().catch(() => {})), [run]);
   return (
-    <RepositoryProvider repositories={run.repositoryProvisions}>
-      <BlocProvider blocs={run.blocProvisions}>
+    <RepositoryProvider repositories={run.repositoryProvisions} deferred={run.deferredRepositories}>
+      <BlocProvider blocs={[]} deferred={run.deferredBlocs}>
         <RevoraAppContextProvider logger={run.logger}>
           <OfflineImageSourceProvider source={imageSource}>
             <div className={styles.box}>

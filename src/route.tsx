@@ -4,6 +4,7 @@
 
 import { Suspense, lazy, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { namedPage, unnamedPage, useNavigator, type NavigatorState, type Page } from './common/navigation';
+import { whenIdle } from './common/when_idle';
 
 type ScreenModule = { default: ComponentType };
 
@@ -161,6 +162,15 @@ function dashboardScreen(): LazyScreen {
   return featureScreens.DashboardMain ?? screens.UnderConstruction;
 }
 
+// What the dashboard's start control opens: fetched once the dashboard is up and the browser is idle,
+// so a tap on it waits for the assessment alone, not for code as well.
+const sessionStartRoutes = ['/session-starter', '/question-session'];
+
+function DashboardPage() {
+  useEffect(() => whenIdle(() => sessionStartRoutes.forEach((name) => void RouteGenerator.preload(name))), []);
+  return content(dashboardScreen());
+}
+
 /**
  * The page of "/dashboard" shows nothing: once it is on screen it replaces the whole stack with an
  * unnamed page holding the dashboard, so the dashboard is always the only page.
@@ -172,7 +182,7 @@ function DashboardRedirect() {
   useEffect(() => {
     if (done.replaced) return;
     done.replaced = true;
-    void navigator.pushAndRemoveAll(unnamedPage(content(dashboardScreen())));
+    void navigator.pushAndRemoveAll(unnamedPage(<DashboardPage />));
   });
   return null;
 }

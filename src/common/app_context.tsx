@@ -2,12 +2,7 @@
 // factory operations every screen builds its texts, buttons, cards, fields, boxes and dialogs with.
 // The root places one above all screens; it never changes, so it never re-renders anyone.
 
-import '@fontsource/roboto/100.css';
-import '@fontsource/roboto/300.css';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/600.css';
-import '@fontsource/roboto/700.css';
+import './fonts.css';
 import './app_theme.css';
 import { Suspense, createContext, lazy, useContext, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import type { RevoraLogger } from './revora_logger';

@@ -1,7 +1,7 @@
 // React binding of the controllers: a hook that renders from a controller's state, and providers that
 // hand the application's controllers and repositories to every screen.
 
-import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, use, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Bloc } from './bloc';
 
 export interface UseBlocOptions<State> {
@@ -81,15 +81,68 @@ export function provideValue<T>(key: ProvidedKey<T>, instance: T): Provision<T> 
   return { key, create: () => instance };
 }
 
+/**
+ * Provisions whose classes come with a chunk of their own. A lookup of a class that nothing provides
+ * yet fetches them and suspends the looking component until they are here.
+ */
+export interface DeferredProvisions {
+  readonly load: () => Promise<readonly Provision<unknown>[]>;
+}
+
+/** How long a failed fetch of deferred provisions stays the answer to every lookup. */
+const failedArrivalKeptMs = 1000;
+
 class Registry {
   readonly #creators = new Map<ProvidedKey<unknown>, () => unknown>();
   readonly #instances = new Map<ProvidedKey<unknown>, unknown>();
+  readonly #initial: ReadonlySet<ProvidedKey<unknown>>;
+  readonly #deferred: DeferredProvisions | null;
+  #arriving: Promise<void> | null = null;
 
   constructor(
     private readonly parent: Registry | null,
     provisions: readonly Provision<unknown>[],
+    deferred: DeferredProvisions | null,
   ) {
     for (const { key, create } of provisions) this.#creators.set(key, create);
+    this.#initial = new Set(this.#creators.keys());
+    this.#deferred = deferred;
+  }
+
+  #providesInitially(key: ProvidedKey<unknown>): boolean {
+    return this.#initial.has(key) || (this.parent !== null && this.parent.#providesInitially(key));
+  }
+
+  #arrival(deferred: DeferredProvisions): Promise<void> {
+    if (this.#arriving !== null) return this.#arriving;
+    const arriving: Promise<void> = deferred.load().then(
+      (provisions) => {
+        for (const { key, create } of provisions) this.#creators.set(key, create);
+      },
+      (error: unknown) => {
+        // The components waiting now see the failure (their retry would otherwise start the fetch
+        // again, and fail again, without end); a lookup a while later, a page opened again, fetches
+        // anew, since a failed fetch (offline, a new deployment) may work then.
+        setTimeout(() => {
+          if (this.#arriving === arriving) this.#arriving = null;
+        }, failedArrivalKeptMs);
+        throw error;
+      },
+    );
+    this.#arriving = arriving;
+    return arriving;
+  }
+
+  /**
+   * The deferred provisions to wait for before the key can be looked up, nearest provider first; the
+   * same promises, settled or not, at every lookup of the key, as the toolkit requires of a component
+   * that waited once. A key that a provider holds from the start waits for nothing.
+   */
+  arrivalsFor(key: ProvidedKey<unknown>): Promise<void>[] {
+    if (this.#providesInitially(key)) return [];
+    const here = this.#deferred === null ? [] : [this.#arrival(this.#deferred)];
+    if (this.#creators.has(key) || this.parent === null) return here;
+    return [...here, ...this.parent.arrivalsFor(key)];
   }
 
   get<T>(key: ProvidedKey<T>): T {
@@ -110,23 +163,32 @@ interface ProviderProps {
 }
 
 // The provisions are taken once, at the first render: what a provider hands out lives as long as it does.
-function Provider({ provisions, children }: ProviderProps & { provisions: readonly Provision<any>[] }) {
+function Provider({ provisions, deferred = null, children }: ProviderProps & { provisions: readonly Provision<any>[]; deferred?: DeferredProvisions | null }) {
   const parent = useContext(RegistryContext);
-  const [registry] = useState(() => new Registry(parent, provisions));
+  const [registry] = useState(() => new Registry(parent, provisions, deferred));
   return <RegistryContext value={registry}>{children}</RegistryContext>;
 }
 
-export function BlocProvider({ blocs, children }: ProviderProps & { blocs: readonly Provision<Bloc<any, any>>[] }) {
-  return <Provider provisions={blocs}>{children}</Provider>;
+export function BlocProvider({ blocs, deferred, children }: ProviderProps & { blocs: readonly Provision<Bloc<any, any>>[]; deferred?: DeferredProvisions }) {
+  return (
+    <Provider provisions={blocs} deferred={deferred ?? null}>
+      {children}
+    </Provider>
+  );
 }
 
-export function RepositoryProvider({ repositories, children }: ProviderProps & { repositories: readonly Provision<any>[] }) {
-  return <Provider provisions={repositories}>{children}</Provider>;
+export function RepositoryProvider({ repositories, deferred, children }: ProviderProps & { repositories: readonly Provision<any>[]; deferred?: DeferredProvisions }) {
+  return (
+    <Provider provisions={repositories} deferred={deferred ?? null}>
+      {children}
+    </Provider>
+  );
 }
 
 function useProvided<T>(key: ProvidedKey<T>): T {
   const registry = useContext(RegistryContext);
   if (registry === null) throw new Error(`Nothing provides ${key.name}: no provider above this component`);
+  for (const arriving of registry.arrivalsFor(key)) use(arriving);
   return registry.get(key);
 }
 

@@ -1,0 +1,137 @@
+// Tap "Start Revising" on the dashboard until the session's first question is drawn, in Debian's
+// Chromium with the CPU slowed down four times at 390x844, against the stand-in on loopback; timed
+// against the requests the client has to wait for, one after another (the assessment's creation, its
+// details, then the question's images), replayed bare from the same page in the same run. Median of
+// 7 cold starts; target at most 1.15 times the bare requests. The dashboard is given a moment after
+// it is drawn, as a user takes one before tapping.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { build, preview } from 'vite';
+import { startBackend } from '../dev/backend/server';
+import { cpuSlowdown, launchChromium, median, phonePage } from './phone_browser';
+
+const runs = 7;
+const targetRatio = 1.15;
+const userPauseMs = 1500;
+
+const questionSignal = 'revora-bench: first question drawn';
+
+// In the page before its scripts: the time of the tap on the start control, and of the first
+// question's answer control in the document; waiting for a console message keeps the driver out of
+// the page while it works.
+const watchSessionStart = `
+  document.addEventListener('click', (event) => {
+    const button = event.target instanceof Element ? event.target.closest('button') : null;
+    if (button !== null && /^Start revising$/i.test(button.textContent.trim())) window.tappedAt = performance.now();
+  }, true);
+  new MutationObserver(() => {
+    if (window.tappedAt === undefined || window.questionAt !== undefined) return;
+    const answer = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Answer question');
+    if (answer !== undefined) {
+      window.questionAt = performance.now();
+      console.debug(${JSON.stringify(questionSignal)});
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+interface Waited {
+  readonly url: string;
+  readonly method: string;
+  readonly headers: Record<string, string>;
+  readonly body: string | null;
+}
+
+/** The requests the session start has to wait for, in order, replayed one after another from the page. */
+function bareRequests(page: Page, requests: readonly Waited[]): Promise<number> {
+  return page.evaluate(async (requests) => {
+    const start = performance.now();
+    for (const r of requests) {
+      const reply = await fetch(r.url, { method: r.method, headers: r.headers, body: r.body, cache: 'no-store' });
+      await reply.arrayBuffer();
+    }
+    return performance.now() - start;
+  }, requests as Waited[]);
+}
+
+export async function run(): Promise<void> {
+  const backend = await startBackend({ port: 0, print: () => {} });
+  const outDir = mkdtempSync(join(tmpdir(), 'revora-session-start-'));
+  // The browser tests' build: its harness puts a session token into the app's store.
+  process.env.VITE_API_HOST = backend.apiHost;
+  process.env.VITE_API_SCHEME = 'http';
+  process.env.VITE_MEDIA_HOST = backend.mediaHost;
+  await build({ mode: 'e2e', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  const server = await preview({ logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+  const address = server.httpServer.address();
+  if (address === null || typeof address === 'string') throw new Error('The preview server has no port');
+  const url = `http://127.0.0.1:${address.port}/`;
+  const browser = await launchChromium();
+  const clientTimes: number[] = [];
+  const bareTimes: number[] = [];
+  const lateChunks: number[] = [];
+  try {
+    for (let i = 0; i < runs; i++) {
+      await backend.control.reset();
+      // Signed in at full speed; the start that is measured runs slowed down.
+      const { context, page } = await phonePage(browser, 1);
+      await page.goto(url);
+      await page.waitForFunction(() => (window.revoraE2e?.stack().length ?? 0) > 0);
+      await page.evaluate((token) => window.revoraE2e?.setToken(token), backend.control.signIn());
+      await page.addInitScript({ content: watchSessionStart });
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      await page.reload();
+      const start = page.getByRole('button', { name: /^Start revising$/i });
+      await start.waitFor();
+      await page.waitForTimeout(userPauseMs);
+
+      let tapped = false;
+      const waited: Waited[] = [];
+      let chunksAfterTap = 0;
+      page.on('request', (request) => {
+        if (!tapped) return;
+        const path = new URL(request.url()).pathname;
+        if (request.resourceType() === 'script') chunksAfterTap++;
+        if (/\/(CreateAssessment|GetAssessmentDetails)$/i.test(path) || path.startsWith('/media/')) {
+          waited.push({ url: request.url(), method: request.method(), headers: request.headers(), body: request.postData() });
+        }
+      });
+      const drawn = new Promise<void>((resolve) => {
+        page.on('console', (message) => {
+          if (message.text() === questionSignal) resolve();
+        });
+      });
+      tapped = true;
+      await start.click();
+      await drawn;
+      const { tappedAt, questionAt } = await page.evaluate(() => {
+        const marks = window as unknown as { tappedAt: number; questionAt: number };
+        return { tappedAt: marks.tappedAt, questionAt: marks.questionAt };
+      });
+      clientTimes.push(questionAt - tappedAt);
+      lateChunks.push(chunksAfterTap);
+      // The images the first question shows, after its assessment; later ones (the cache top-up) are not waited for.
+      const create = waited.findIndex((r) => /CreateAssessment$/i.test(r.url));
+      const details = waited.findIndex((r) => /GetAssessmentDetails$/i.test(r.url));
+      if (create < 0 || details < 0) throw new Error('The session start made no assessment');
+      const images = waited.slice(details + 1).filter((r) => new URL(r.url).pathname.startsWith('/media/'));
+      bareTimes.push(await bareRequests(page, [waited[create] as Waited, waited[details] as Waited, ...images]));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await backend.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+  const client = median(clientTimes);
+  const bare = median(bareTimes);
+  const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+  console.log(`tap "Start Revising" to the first question drawn, CPU ${cpuSlowdown}x slower, median of ${runs}:`);
+  console.log(`  client         ${client.toFixed(0)} ms [${list(clientTimes)}]`);
+  console.log(`  bare requests  ${bare.toFixed(0)} ms [${list(bareTimes)}] (creation, details, the question's images, one after another)`);
+  console.log(`  ratio ${(client / bare).toFixed(2)} (target <= ${targetRatio}) ${client / bare <= targetRatio ? 'ok' : 'OVER'}`);
+  console.log(`  script chunks fetched after the tap: median ${median(lateChunks)} (target 0)`);
+}

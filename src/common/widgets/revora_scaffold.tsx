@@ -1,14 +1,12 @@
 // The frame of nearly every screen: title bar (back control, logo or title, actions), an optional
 // drawer, a padded body that normally scrolls, a bottom bar and a floating control docked on it.
 
-import { createContext, useContext, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { useSignOut } from '../../account/sign_out';
-import { RevoraAppContext, useRevoraAppContext } from '../app_context';
+import { createContext, lazy, Suspense, useContext, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { RevoraAppContext } from '../app_context';
 import { useBackHandler, useIsTopRoute, useNavigator } from '../navigation';
 import { ConsecutiveTaps } from './consecutive_taps';
 import { assetUrl } from './factory_controls';
 import type { ScrollController } from './scroll_controller';
-import { useTapGate } from './tap_gate';
 import styles from './revora_scaffold.module.css';
 
 export type Insets = number | { readonly top: number; readonly right: number; readonly bottom: number; readonly left: number };
@@ -157,11 +155,11 @@ export function RevoraScaffold({
   );
 }
 
+// Its controller is not the first screen's: the entry is fetched when the menu first opens.
+const MenuSignOut = lazy(() => import('../../account/menu_sign_out'));
+
 function Drawer({ onClose }: { onClose: () => void }) {
   const navigator = useNavigator();
-  const app = useRevoraAppContext();
-  const gate = useTapGate();
-  const signOut = gate(useSignOut());
   const entry = (label: string, action: () => void) => (
     <li className={styles.entry}>
       <button type="button" className={styles.entryButton} onClick={action}>
@@ -191,9 +189,9 @@ function Drawer({ onClose }: { onClose: () => void }) {
           {entry('My Profile', () => void navigator.pushNamed('/my-profile'))}
           {entry('Help', () => void navigator.pushNamed('/help'))}
           {entry('Terms and conditions', () => void navigator.pushNamed('/terms'))}
-          <li className={styles.signOut} onClick={() => void signOut()}>
-            {app.getFilledButton('Sign out', null)}
-          </li>
+          <Suspense fallback={null}>
+            <MenuSignOut className={styles.signOut} />
+          </Suspense>
         </ul>
       </nav>
     </div>

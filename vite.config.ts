@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /**
  * Marks every script chunk for eager compilation: Chromium (and the Android WebView) then compiles its
@@ -30,8 +31,34 @@ function eagerCompileHint(): Plugin {
   };
 }
 
+/**
+ * The browser build's service worker (registered by src/platform/offline_web_app.ts): it precaches every
+ * file of the build, so a reload or a screen opened for the first time works offline. API replies are
+ * never cached (no runtime routes; the API is on another host anyway). A new build's worker waits for
+ * the next start instead of taking over the pages open now, which still run the old build's code.
+ */
+function offlineWebApp(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    registerType: 'prompt',
+    injectRegister: null,
+    manifest: false,
+    includeManifestIcons: false,
+    workbox: {
+      globPatterns: ['**/*'],
+      // No file of the build may be left out, and Workbox's default skips a file above 2 MiB with only a warning.
+      maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      skipWaiting: false,
+      clientsClaim: false,
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [],
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), eagerCompileHint()],
+  plugins: [react(), eagerCompileHint(), offlineWebApp()],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   build: {

@@ -13,7 +13,6 @@ const appUrl = `http://127.0.0.1:${appPort}/`;
 
 const backend = await startBackend({
   port: backendPort,
-  rotateTokenShare: 0.2,
   resetLink: `${appUrl}LoginProblems.aspx`,
   log: process.argv.includes('--log'),
 });

@@ -18,6 +18,7 @@ import { Spinner } from './common/widgets/spinner';
 import { storeImageSource } from './common/widgets/store_image_source';
 import { DashboardBloc } from './dashboard/bloc/dashboard_bloc';
 import { OfflineAnalyticsList } from './models/offline_analytics_list';
+import { LoginRouteArguments } from './models/route/login_route_arguments';
 import type { OfflineAnalyticsEvent } from './models/offline_analytics_event';
 import { OfflineSupportBloc } from './offline_support/bloc/offline_support_bloc';
 import { ShowOfflineIndicatorEvent, SyncOfflineAnswersEvent } from './offline_support/bloc/offline_support_event';
@@ -147,7 +148,18 @@ export class MyAppRun {
   }
 
   get httpRepo(): HttpRepository {
-    return (this.#httpRepo ??= this.#services.httpRepo ?? new HttpRepository(this.hiveRepo));
+    if (this.#httpRepo === null) {
+      const http = this.#services.httpRepo ?? new HttpRepository(this.hiveRepo);
+      http.onSessionExpired ??= () => this.#sessionExpired();
+      this.#httpRepo = http;
+    }
+    return this.#httpRepo;
+  }
+
+  // The backend no longer takes the session: sign in again, with everything cached kept for it.
+  #sessionExpired(): void {
+    this.logger.log('The session has expired; the user is asked to sign in again');
+    void this.navigatorKey.currentState?.pushNamedAndRemoveAll('/login', new LoginRouteArguments({ sessionExpired: true }));
   }
 
   get connectionStatus(): ConnectionStatus {

@@ -151,8 +151,30 @@ describe('token rotation', () => {
     }
   });
 
-  it('sends no token with the default share of 0', async () => {
-    expect((await call(backend, 'exam/examdashboard', { token })).headers.get('rv-auth-token')).toBeNull();
+  it('rotates on every reply by default, on a replaced token still in its grace too', async () => {
+    const first = (await call(backend, 'exam/examdashboard', { token })).headers.get('rv-auth-token') ?? '';
+    const second = (await call(backend, 'exam/examdashboard', { token })).headers.get('rv-auth-token') ?? '';
+    expect([first, second].every((t) => t !== '' && t !== token)).toBe(true);
+    expect(second).not.toBe(first);
+    expect((await call(backend, 'exam/examdashboard', { token: first })).http).toBe(200);
+  });
+
+  it('retires the token a rotation replaces once the grace is over, whichever token the request carried', async () => {
+    const rotating = await startBackend({ print: () => {}, tokenGraceMs: 150 });
+    try {
+      const old = rotating.control.signIn();
+      const kept = (await call(rotating, 'exam/examdashboard', { token: old })).headers.get('rv-auth-token') ?? '';
+      // A second request on the old token, as one sent beside the first: its reply replaces `kept`.
+      const replaced = (await call(rotating, 'exam/examdashboard', { token: old })).headers.get('rv-auth-token') ?? '';
+      const late = await call(rotating, 'exam/examdashboard', { token: kept });
+      expect(late.http).toBe(200);
+      const newest = late.headers.get('rv-auth-token') ?? '';
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const after = async (t: string) => (await call(rotating, 'exam/examdashboard', { token: t })).http;
+      expect([await after(old), await after(kept), await after(replaced), await after(newest)]).toEqual([401, 401, 401, 200]);
+    } finally {
+      await rotating.close();
+    }
   });
 });
 

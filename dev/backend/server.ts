@@ -52,9 +52,9 @@ export interface BackendOptions {
   port?: number;
   /** Serve the control interface over HTTP under /__control/ (loopback only). */
   control?: boolean;
-  /** Share of authenticated replies (0 to 1) that carry a fresh token in "rv-auth-token"; default 0. */
+  /** Share of authenticated replies (0 to 1) that carry a fresh token in "rv-auth-token"; default 1, every one. */
   rotateTokenShare?: number;
-  /** How long a rotated-out token keeps working; default 120 s. */
+  /** How long a replaced token keeps working; default 60 s. */
   tokenGraceMs?: number;
   /** Seed of the question bank and of the demo account's history; default 1. */
   seed?: number;
@@ -244,8 +244,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const stateFile = options.stateFile ?? null;
   const serviceOptions = {
     seed: options.seed ?? 1,
-    rotateTokenShare: options.rotateTokenShare ?? 0,
-    tokenGraceMs: options.tokenGraceMs ?? 120000,
+    // Every reply rotates, as the real backend does, so that every test runs against rotation.
+    rotateTokenShare: options.rotateTokenShare ?? 1,
+    tokenGraceMs: options.tokenGraceMs ?? 60_000,
     resetLink: options.resetLink ?? 'http://localhost:5173/LoginProblems.aspx',
     print,
   };

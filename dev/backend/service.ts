@@ -271,15 +271,18 @@ export class Service {
 
   /**
    * Decides whether this authenticated reply carries a fresh token. The share is spread evenly over
-   * the replies (every fourth for 0.25) rather than drawn at random, so a run is reproducible.
+   * the replies (every fourth for 0.25) rather than drawn at random, so a run is reproducible. A reply
+   * to a replaced token still in its grace rotates too: the session's token then in use is replaced
+   * and retired after the grace, so a client that keeps the wrong one of two replies fails later.
    */
   maybeRotate(caller: Caller): string | null {
-    if (caller.token.expiresAt !== null || this.rotateTokenShare <= 0) return null;
+    if (this.rotateTokenShare <= 0) return null;
     this.state.rotation += Math.min(1, this.rotateTokenShare);
     if (this.state.rotation < 1 - 1e-9) return null;
     this.state.rotation -= 1;
     const token = newToken();
-    caller.token.expiresAt = this.now() + this.options.tokenGraceMs;
+    const retiredAt = this.now() + this.options.tokenGraceMs;
+    for (const t of this.state.tokens) if (t.sessionId === caller.session.id && t.expiresAt === null) t.expiresAt = retiredAt;
     this.state.tokens.push({ hash: digest(token), sessionId: caller.session.id, expiresAt: null });
     this.dropExpiredTokens();
     return token;

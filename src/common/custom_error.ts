@@ -30,3 +30,9 @@ export class CustomRevoraError extends Error {
     return this.message;
   }
 }
+
+/**
+ * A request that the backend refused with HTTP 401 on the session token: the session is no longer
+ * valid. The client sends the user to sign in again instead of showing the error screen.
+ */
+export class SessionExpiredError extends CustomRevoraError {}

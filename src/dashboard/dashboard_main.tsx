@@ -19,6 +19,7 @@ import { useOrientation } from '../common/widgets/orientation';
 import { RevoraCurriculumList } from '../common/widgets/revora_curriculum_list';
 import { RevoraScaffold } from '../common/widgets/revora_scaffold';
 import { Spinner } from '../common/widgets/spinner';
+import { useUnsentAnswersQuestion } from '../common/widgets/unsent_answers_dialog';
 import { openEmail } from '../common/widgets/support_email';
 import { DashboardLoadFailedErrorWidget } from '../error';
 import { OfflineSupportBloc } from '../offline_support/bloc/offline_support_bloc';
@@ -36,6 +37,7 @@ import {
   OfflineQuestionsCompletedState,
   OfflineQuestionsNotAvailableState,
   ResetRevisionFailure,
+  ResetRevisionHeld,
   ResetRevisionStarted,
   ShowLoadingState,
   ShowOfflineStartRevisingWidgetState,
@@ -88,6 +90,7 @@ export function DashboardMain() {
   const questionBloc = useBlocOf(QuestionBloc);
   // The answer counts of the last loaded dashboard drawn.
   const counts = useRef<AnswerCounts>([0, 0, false]);
+  const askAboutUnsent = useUnsentAnswersQuestion(navigator);
 
   // A covered dashboard leaves both controllers alone: a session opened from a screen it pushed must
   // not be reset by it, and its reloads would change the state the screen on top works from.
@@ -96,7 +99,7 @@ export function DashboardMain() {
 
   const offlineState = useBloc(offlineSupport);
   const dashboardState = useBloc<DashboardState>(dashboardBloc, {
-    buildWhen: (_previous, current) => !listenedOnly(current) && !(current instanceof ResetRevisionFailure),
+    buildWhen: (_previous, current) => !listenedOnly(current) && !(current instanceof ResetRevisionFailure) && !(current instanceof ResetRevisionHeld),
     listener: (state: DashboardState) => {
       if (!onTopRef.current) return;
       if (state instanceof OfflineQuestionsNotAvailableState) {
@@ -106,6 +109,8 @@ export function DashboardMain() {
       } else if (state instanceof ResetRevisionFailure) {
         messenger.showSnackBar({ content: state.message ?? resetRevisionFailedText, duration: 4000 });
         void dashboardBloc.add(new DashBoardInit());
+      } else if (state instanceof ResetRevisionHeld) {
+        void askAboutUnsent(state.unsent, 'revisionReset').then((drop) => void dashboardBloc.add(drop ? new ResetRevision(true) : new DashBoardInit()));
       }
     },
   });

@@ -2,10 +2,10 @@
 // changed and saved while online. Offline it shows what the store holds.
 
 import { format } from 'date-fns';
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { AccountBloc } from '../account/bloc/account_bloc';
 import { FirstNameChanged, LastNameChanged, ProfilePageLoaded, SaveUserProfile } from '../account/bloc/account_event';
-import { ProfileChangesNotSaved, ProfileChangesSaved } from '../account/bloc/account_state';
+import { ProfileChangesNotSaved, ProfileChangesSaved, UnsentAnswersLeft } from '../account/bloc/account_state';
 import { RevoraAppContext, useRevoraAppContext } from '../common/app_context';
 import { useBloc, useBlocOf, useRepository } from '../common/bloc_react';
 import { ConnectionStatus } from '../common/connection_status';
@@ -16,6 +16,7 @@ import { useMessenger } from '../common/widgets/messenger';
 import { OfflineBanner } from '../common/widgets/offline_banner';
 import { RevoraCalendar } from '../common/widgets/revora_calendar';
 import { RevoraScaffold } from '../common/widgets/revora_scaffold';
+import { useUnsentAnswersQuestion } from '../common/widgets/unsent_answers_dialog';
 import { DashboardBloc } from '../dashboard/bloc/dashboard_bloc';
 import { DateTime } from '../models/date_time';
 import { UserExamsDetails } from '../models/user_exams_details';
@@ -71,17 +72,28 @@ export function MyProfile() {
   const [data, setData] = useState<ProfileData>({ exams: [], selectedExam: null });
   const { exams, selectedExam } = data;
 
+  const askAboutUnsent = useUnsentAnswersQuestion(navigator);
+  // The exam of the save under way, sent again when the user chooses to save without the unsent answers.
+  const saving = useRef<UserExamsDetails | null>(null);
   const accountState = useBloc(accountBloc, {
-    listenWhen: (_previous, next) => next instanceof ProfileChangesSaved || next instanceof ProfileChangesNotSaved,
+    listenWhen: (_previous, next) =>
+      next instanceof ProfileChangesSaved || next instanceof ProfileChangesNotSaved || (next instanceof UnsentAnswersLeft && next.purpose === 'profileSave'),
     listener: (next) => {
       loader.hide();
+      if (next instanceof UnsentAnswersLeft) {
+        void askAboutUnsent(next.unsent, 'profileSave').then((drop) => {
+          if (!drop) return;
+          loader.show();
+          void accountBloc.add(new SaveUserProfile(saving.current, true));
+        });
+        return;
+      }
       if (next instanceof ProfileChangesNotSaved) {
         // The save was refused or failed: the user is told, and may try again.
         messenger.showSnackBar({ content: next.errorMessage ?? '', duration: 4000 });
         return;
       }
-      void examRepository.removeCurrentAssesmentIdOfOffline();
-      void examRepository.clearExamDataFromOnlineAndOfflineCache();
+      // The controller has cleared the caches of the previous profile already.
       messenger.showSnackBar({
         content: <span className={styles.saved}>{changesSavedText}</span>,
         duration: changesSavedDuration,
@@ -131,6 +143,7 @@ export function MyProfile() {
 
   const save = () => {
     loader.show();
+    saving.current = selectedExam;
     void accountBloc.add(new SaveUserProfile(selectedExam));
     setEditFirstName(false);
     setEditLastName(false);

@@ -10,7 +10,9 @@ import { OfflineSupportModel } from '../models/offline_support_model';
 import { crashReporterService, LocalCrashReporter } from '../platform/crash_reporter';
 import { rigForEachTest, singleChoiceOfExam1, standInRig, type Client } from './stand_in_fixture';
 
-const ctx = rigForEachTest(standInRig);
+// Short enough for a row to wait past it: a replaced token stops working this long after its replacement.
+const tokenGraceMs = 400;
+const ctx = rigForEachTest(() => standInRig({ tokenGraceMs }));
 let choice: QuestionModelResponse[];
 
 beforeAll(() => {
@@ -98,6 +100,10 @@ async function untilRequest(path: string, count = 1): Promise<void> {
   while (ctx.rig.requestsTo(path).length < count) await new Promise((r) => setTimeout(r, 5));
 }
 
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 describe('fault scenarios', () => {
   const scenarios: {
     name: string;
@@ -177,6 +183,38 @@ describe('fault scenarios', () => {
         expect(kept.map((e) => [e.questionId, e.isQuestionBookmark])).toEqual([[q(3).id, true]]);
       },
       expected: { 0: 'acknowledged' },
+    },
+    {
+      name: 'two requests in flight rotate the token in turn, then a pause past the grace',
+      async run(client, given) {
+        await answerOffline(client, given, 0);
+        ctx.rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'delay', delayMs: 100 });
+        // The flag reasons go out beside the batch, as the question screen sends both at once: the
+        // batch's reply, arriving last, carries the token that stays.
+        const push = client.exam.pushOfflineAnswersToServer();
+        await untilRequest('question/submitAnswer');
+        await client.exam.getImprovments();
+        await push;
+        await pause(tokenGraceMs + 100);
+        await answerOffline(client, given, 1);
+        await client.exam.pushOfflineAnswersToServer();
+      },
+      expected: { 0: 'acknowledged', 1: 'acknowledged' },
+    },
+    {
+      name: 'a batch whose reply never comes: the push waiting behind it goes once the time limit is up',
+      async run(_client, given) {
+        const client = await ctx.rig.client(undefined, { requestTimeoutMs: 1000 });
+        await answerOffline(client, given, 0);
+        ctx.rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'delay', delayMs: 600_000 });
+        const stalled = client.exam.pushOfflineAnswersToServer();
+        await untilRequest('question/submitAnswer');
+        await answerOffline(client, given, 1);
+        await Promise.all([stalled, client.exam.pushOfflineAnswersToServer()]);
+        expect(batches().map((b) => b.length)).toEqual([1, 2]);
+        return client;
+      },
+      expected: { 0: 'acknowledged', 1: 'acknowledged' },
     },
   ];
 

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CustomRevoraError } from '../common/custom_error';
+import { CustomRevoraError, SessionExpiredError } from '../common/custom_error';
 import { OutOfNetworkException } from '../common/out_of_network_exception';
 import { settingsFromEnv } from '../common/settings';
 import { HiveDBKey, PlainStoreKey } from './hive_db_key';
@@ -214,19 +214,44 @@ describe('headers and token', () => {
   });
 
   it.each([
-    ['a 401 with a token rotates it, then fails', 401, 'rotated', 'rotated'],
-    ['a 200 with a token rotates it', 200, 'rotated', 'rotated'],
-    ['an empty token header changes nothing', 401, '', 'session-1'],
-  ])('%s', async (_what, status, header, token) => {
+    ['a 401 with a token rotates it, then fails', 401, 'rotated', 'rotated', 'rotated'],
+    ['a 200 with a token rotates it', 200, 'rotated', 'rotated', 'rotated'],
+    ['an empty token header changes nothing', 200, '', 'session-1', null],
+    ['a 401 without a token ends the session, in the store too', 401, '', '', ''],
+  ])('%s', async (_what, status, header, token, storedToken) => {
     replyFor = () => ({ ...envelope({ status: 200 }), status, headers: { 'content-type': 'application/json', 'rv-auth-token': header } });
+    let expired = 0;
+    client.onSessionExpired = () => expired++;
     const outcome = await client.get('exam/list').then(
       () => 'ok',
-      (error: unknown) => String(error),
+      (error: unknown) => error,
     );
     if (status === 200) expect(outcome).toBe('ok');
-    else expect(outcome).toMatch(/, StatusCode : 401,, $/);
-    expect(client.currentToken).toBe(token);
-    expect(hive.getItem(HiveDBKey.currentUserToken, StoreTypes.text)).toBe(header === '' ? null : token);
+    else expect(String(outcome)).toMatch(/, StatusCode : 401,, $/);
+    expect(outcome instanceof SessionExpiredError).toBe(token === '');
+    expect([client.currentToken, expired]).toEqual([token, token === '' ? 1 : 0]);
+    expect(hive.getItem(HiveDBKey.currentUserToken, StoreTypes.text)).toBe(storedToken);
+  });
+
+  it('a 401 to a reset-token request, or to a token rotated away meanwhile, leaves the session alone', async () => {
+    let expired = 0;
+    client.onSessionExpired = () => expired++;
+    let release = () => {};
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    replyFor = (path) => {
+      if (path === 'slow') return { ...envelope({ status: 401 }), status: 401, hold };
+      if (path === 'rotating') return { ...envelope({ status: 200 }), headers: { 'content-type': 'application/json', 'rv-auth-token': 'session-2' } };
+      return { ...envelope({ status: 401 }), status: 401 };
+    };
+    const slow = failure(client.get('slow'));
+    await client.get('rotating');
+    release();
+    expect(await slow).not.toBeInstanceOf(SessionExpiredError);
+    for (const resetToken of ['reset-1', '', null]) {
+      const refused = await failure(client.post('profile/UpdatePassword', {}, resetToken));
+      expect([refused instanceof CustomRevoraError, refused instanceof SessionExpiredError]).toEqual([true, false]);
+    }
+    expect([client.currentToken, expired]).toEqual(['session-2', 0]);
   });
 
   it('a reset token stays inside its own request while another request runs', async () => {
@@ -253,7 +278,10 @@ describe('headers and token', () => {
     ]);
   });
 
-  it('a reply that arrives after sign-out does not sign the user back in', async () => {
+  it.each([
+    ['sign-out does not sign the user back in', ''],
+    ['another sign-in keeps the new session', 'session-other'],
+  ])('a reply that arrives after %s', async (_what, next) => {
     let release = () => {};
     const hold = new Promise<void>((resolve) => (release = resolve));
     let arrived = () => {};
@@ -264,11 +292,42 @@ describe('headers and token', () => {
     };
     const pending = client.get('dashboard');
     await inFlight;
-    client.currentToken = '';
-    hive.setItem(HiveDBKey.currentUserToken, '');
+    // The next session may even be the same token text: a sign-in is a new generation all the same.
+    client.currentToken = next;
+    hive.setItem(HiveDBKey.currentUserToken, next);
     release();
     await pending;
-    expect(client.currentToken).toBe('');
-    expect(hive.getItem(HiveDBKey.currentUserToken, StoreTypes.text)).toBe('');
+    expect(client.currentToken).toBe(next);
+    expect(hive.getItem(HiveDBKey.currentUserToken, StoreTypes.text)).toBe(next);
+  });
+
+  it('within one sign-in the last reply to arrive sets the token, whichever request went first', async () => {
+    const holds = new Map<string, () => void>();
+    replyFor = (path) => {
+      const hold = new Promise<void>((resolve) => holds.set(path, resolve));
+      return { ...envelope({ status: 200 }), headers: { 'content-type': 'application/json', 'rv-auth-token': `after-${path}` }, hold };
+    };
+    const first = client.get('first');
+    const second = client.get('second');
+    while (holds.size < 2) await new Promise((resolve) => setTimeout(resolve, 2));
+    holds.get('second')?.();
+    await second;
+    holds.get('first')?.();
+    await first;
+    expect(received.map((r) => r.headers.authtoken)).toEqual(['session-1', 'session-1']);
+    expect([client.currentToken, hive.getItem(HiveDBKey.currentUserToken, StoreTypes.text)]).toEqual(['after-first', 'after-first']);
+  });
+
+  it('a request without a reply fails as a failure of the link once its time is up', async () => {
+    const hold = new Promise<void>(() => {});
+    replyFor = () => ({ ...envelope({ status: 200 }), hold });
+    const impatient = new HttpRepository(hive, {
+      settings: settingsFromEnv({ VITE_API_HOST: `127.0.0.1:${port}`, VITE_API_SCHEME: 'http' }),
+      isConnected: () => Promise.resolve(true),
+      requestTimeoutMs: 50,
+    });
+    const error = await failure(impatient.get('stalled'));
+    expect(error).toBeInstanceOf(CustomRevoraError);
+    expect(String(error)).toMatch(/^Exception: TimeoutError: No reply within 50 ms, URL : .*stalled, StatusCode : ,, $/);
   });
 });

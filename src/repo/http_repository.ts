@@ -1,10 +1,13 @@
 // The one REST client. Every backend call goes through post or get: connectivity is checked first, the
 // common headers carry the session token, a refreshed token in any reply is taken over, and the reply is
 // decoded by its charset and unwrapped from the backend's {"status", "message", "response"} envelope.
+// Tokens are kept per sign-in generation (a new one at every sign-in and sign-out), so that replies of
+// requests in flight together may rotate the token in any order while a reply of an earlier sign-in
+// never brings its token back; an HTTP 401 on the current token ends the generation as an expired session.
 
 import { replyOfEnvelope, type ApiResponse } from '../models/api_response';
 import { ConnectionStatus } from '../common/connection_status';
-import { CustomRevoraError, PlainException } from '../common/custom_error';
+import { CustomRevoraError, PlainException, SessionExpiredError } from '../common/custom_error';
 import { OutOfNetworkException } from '../common/out_of_network_exception';
 import { apiBaseUrl, getSettings, type Settings } from '../common/settings';
 import { HiveDBKey, PlainStoreKey } from './hive_db_key';
@@ -71,6 +74,8 @@ class HttpStatusException extends PlainException {
   constructor(
     readonly statusCode: number,
     body: string,
+    /** A 401 to a session that has ended (just now, or before the reply arrived). */
+    readonly sessionEnded = false,
   ) {
     super(`Error from API:${body}`);
   }
@@ -98,18 +103,28 @@ function encodeBody(body: unknown): string {
   return text;
 }
 
+/** How long a request waits for its whole reply before it fails as a failure of the link. */
+export const requestTimeoutMs = 30_000;
+
+const timedOutRequests = new WeakSet<object>();
+
+/** Whether the failure is a request that got no reply within its time limit. */
+export function isRequestTimeout(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && timedOutRequests.has(error);
+}
+
 export interface HttpRepositoryOptions {
   /** Other deployment settings than the run's (tests). */
   settings?: Settings;
   /** Another connectivity test than the device's (tests). */
   isConnected?: () => Promise<boolean>;
+  /** Another time limit per request than requestTimeoutMs (tests). */
+  requestTimeoutMs?: number;
 }
 
 export class HttpRepository {
   /** The client API key; the repositories copy it into the bodies that carry "apiKey". */
   readonly apiKey: string;
-  /** The session token sent as "authToken"; "" when signed out. */
-  currentToken = '';
   readonly hiveRepository: HiveRepository;
   /** The HTTP status of the latest failing reply, as decimal text; "" at the start of every request. */
   lastStatusCode = '';
@@ -118,13 +133,44 @@ export class HttpRepository {
 
   /** The deployment settings this client addresses. */
   readonly settings: Settings;
+  /** Called once per sign-in generation that ends because the backend answered 401 to its token. */
+  onSessionExpired: (() => void) | null = null;
   private readonly connected: () => Promise<boolean>;
+  private readonly timeoutMs: number;
+  #token = '';
+  #generation = 0;
 
   constructor(hiveRepository: HiveRepository, options: HttpRepositoryOptions = {}) {
     this.settings = options.settings ?? getSettings();
     this.apiKey = this.settings.apiKey;
     this.hiveRepository = hiveRepository;
     this.connected = options.isConnected ?? (() => ConnectionStatus.isConnected());
+    this.timeoutMs = options.requestTimeoutMs ?? requestTimeoutMs;
+  }
+
+  /** The session token sent as "authToken"; "" when signed out. */
+  get currentToken(): string {
+    return this.#token;
+  }
+
+  /** A sign-in, sign-up, sign-out or start-up: the token is set and a new sign-in generation begins. */
+  set currentToken(token: string) {
+    this.#token = token;
+    this.#generation += 1;
+  }
+
+  /** Counts sign-ins and sign-outs (and session expiries) of this run. */
+  get signInGeneration(): number {
+    return this.#generation;
+  }
+
+  /**
+   * A test for work that outlives a wait: true while no sign-in, sign-out or session expiry has
+   * happened since this call. Work started for one user drops its result when it answers false.
+   */
+  sameSignIn(): () => boolean {
+    const generation = this.#generation;
+    return () => this.#generation === generation;
   }
 
   /** "https://", the store's "apiDomain" prefix, the API host and "/api/", composed anew each time. */
@@ -142,61 +188,114 @@ export class HttpRepository {
     if (!(await this.connected())) throw new OutOfNetworkException();
   }
 
-  /** POSTs the body (absent: "{}"); a resetToken replaces the session token for this request only. */
-  async post<T>(path: string, body: unknown = null, resetToken: string | null = null): Promise<ApiResponse<T>> {
+  /**
+   * POSTs the body (absent: "{}"); a resetToken replaces the session token for this request only. A call
+   * that names a reset token (even null or "", when the session token goes instead) is no session call:
+   * its 401 says that the reset token was refused, not that the session ended.
+   */
+  async post<T>(path: string, body: unknown = null, resetToken?: string | null): Promise<ApiResponse<T>> {
     await this.throwIfNotConnected();
     return this.send<T>('POST', path, encodeBody(body), resetToken);
   }
 
   async get<T>(path: string): Promise<ApiResponse<T>> {
     await this.throwIfNotConnected();
-    return this.send<T>('GET', path, null, null);
+    return this.send<T>('GET', path, null, undefined);
   }
 
-  private async send<T>(method: string, path: string, body: string | null, resetToken: string | null): Promise<ApiResponse<T>> {
+  private async send<T>(method: string, path: string, body: string | null, resetToken: string | null | undefined): Promise<ApiResponse<T>> {
     this.setHeaders();
-    const sentWithToken = this.currentToken;
+    const sent: SentWith = { generation: this.#generation, token: this.#token, sessionToken: resetToken === undefined };
     // Each request gets its own copy, so a reset token never reaches a request running beside it.
     const headers = { ...this.headers };
-    if (resetToken !== null && resetToken !== '') headers.authToken = resetToken;
+    if (resetToken !== undefined && resetToken !== null && resetToken !== '') headers.authToken = resetToken;
     this.lastStatusCode = '';
     let url = '';
+    // A stalled reply would otherwise hold whatever waits on it (the push lock, a sign-out) for good.
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(new DOMException(`No reply within ${this.timeoutMs} ms`, 'TimeoutError')), this.timeoutMs);
     try {
       url = this.baseUrl + path;
       // A redirect would carry the token header to wherever it points; the backend never redirects.
-      const reply = await fetch(url, { method, headers, body, redirect: 'error', cache: 'no-store' });
-      return await this.extractResponse<T>(reply, sentWithToken);
+      const reply = await fetch(url, { method, headers, body, redirect: 'error', cache: 'no-store', signal: abort.signal });
+      return await this.extractResponse<T>(reply, sent);
     } catch (error) {
       if (error instanceof EnvelopeError) throw error;
       // The status travels with the failure: lastStatusCode may meanwhile belong to another request.
       const statusCode = error instanceof HttpStatusException ? String(error.statusCode) : '';
-      return this.generateExceptionResponse(error, url, statusCode);
+      const timedOut = abort.signal.aborted && !(error instanceof HttpStatusException);
+      try {
+        return this.generateExceptionResponse(timedOut ? abort.signal.reason : error, url, statusCode, error instanceof HttpStatusException && error.sessionEnded);
+      } catch (failure) {
+        if (timedOut && typeof failure === 'object' && failure !== null) timedOutRequests.add(failure);
+        throw failure;
+      }
+    } finally {
+      clearTimeout(timer);
     }
   }
 
   /**
    * Takes over a refreshed token, then decodes a 200 reply into an ApiResponse; any other status fails.
-   * `sentWithToken` is the session token the request went out with: a refreshed token replaces only that
-   * one, so a reply that arrives after sign-out (or after another sign-in) cannot bring a token back.
+   * `sent` tells the sign-in generation the request went out in: within it the last reply to arrive
+   * sets the token (the backend may rotate it on every reply, and replies of requests sent together
+   * arrive in any order), while a reply of an earlier generation (after sign-out or another sign-in)
+   * cannot bring a token back. A 401 to the token the client still holds ends the generation.
    */
-  async extractResponse<T>(reply: Response, sentWithToken: string): Promise<ApiResponse<T>> {
+  async extractResponse<T>(reply: Response, sent: SentWith = this.#sentNow()): Promise<ApiResponse<T>> {
     const refreshed = reply.headers.get('rv-auth-token');
-    if (refreshed !== null && refreshed !== '' && this.currentToken === sentWithToken) {
-      this.currentToken = refreshed;
+    const sameGeneration = sent.generation === this.#generation;
+    const rotated = refreshed !== null && refreshed !== '' && sameGeneration && this.#token !== '';
+    if (rotated) {
+      this.#token = refreshed;
       this.hiveRepository.setItem(HiveDBKey.currentUserToken, refreshed);
     }
     const bytes = new Uint8Array(await reply.arrayBuffer());
     const charset = charsetOf(reply.headers.get('content-type'));
     if (reply.status !== 200) {
       this.lastStatusCode = String(reply.status);
-      throw new HttpStatusException(reply.status, decodeBody(bytes, charset, false));
+      // A reply that brings a fresh token keeps the session going; one refused on a token that is no
+      // longer the one held (rotated meanwhile) says nothing about the current one.
+      const refusedSession = reply.status === 401 && sent.sessionToken && !rotated;
+      const expiresNow = refusedSession && sameGeneration && sent.token !== '' && sent.token === this.#token;
+      if (expiresNow) this.#expireSession();
+      const sessionEnded = refusedSession && (expiresNow || !sameGeneration || sent.token === '');
+      throw new HttpStatusException(reply.status, decodeBody(bytes, charset, false), sessionEnded);
     }
     const decoded: unknown = JSON.parse(decodeBody(bytes, charset, true));
     return envelopeOf<T>(decoded);
   }
 
-  /** Fails with the CustomRevoraError that carries the cause, the URL and the HTTP status text. */
-  generateExceptionResponse(cause: unknown, url: string, statusCode: string): never {
-    throw new CustomRevoraError(new PlainException(`${String(cause)}, URL : ${url}, StatusCode : ${statusCode},`));
+  /**
+   * Fails with the CustomRevoraError that carries the cause, the URL and the HTTP status text; a 401 to
+   * the session token fails as a SessionExpiredError, which the error screen leaves to the sign-in.
+   */
+  generateExceptionResponse(cause: unknown, url: string, statusCode: string, sessionRefused = false): never {
+    const text = new PlainException(`${String(cause)}, URL : ${url}, StatusCode : ${statusCode},`);
+    throw sessionRefused ? new SessionExpiredError(text) : new CustomRevoraError(text);
   }
+
+  #sentNow(): SentWith {
+    return { generation: this.#generation, token: this.#token, sessionToken: true };
+  }
+
+  /** The token is gone for good: the stored one too, but nothing else of the user's is cleared. */
+  #expireSession(): void {
+    this.currentToken = '';
+    this.hiveRepository.setItem(HiveDBKey.currentUserToken, '');
+    const listener = this.onSessionExpired;
+    if (listener === null) return;
+    try {
+      listener();
+    } catch (error) {
+      console.error('The session expiry could not be handled', error);
+    }
+  }
+}
+
+/** What a request went out with: its sign-in generation and token, and whether that token was the session's. */
+interface SentWith {
+  readonly generation: number;
+  readonly token: string;
+  readonly sessionToken: boolean;
 }

@@ -17,6 +17,7 @@ import { firstImageSource } from './image_source';
 import { batchObject, getSubmittedOption, type SubmissionObject, type SubmittedItem } from './answer_submission';
 import { HiveDBKey } from './hive_db_key';
 import { StoreTypes } from './hive_repository';
+import { isRequestTimeout } from './http_repository';
 import { downloadMultipleImageBytes, type DownloadedImage, type ImageAddress } from './image_download';
 import { mutexFor } from './key_mutex';
 import * as cache from './offline_cache';
@@ -382,9 +383,11 @@ export class OfflineCacheRepository extends RevoraRepository {
       if (stored !== null) return stored;
       // The assessment belongs to an exam; without one there is nothing sensible to create.
       if (this.activeExam?.examID == null) return null;
+      const signedIn = this.httpRepository.sameSignIn();
       const reply = await this.createAssessmentForSubmittingOfflineAnswers(this.buildAssessmentFilterObjectForOffline());
       const id = reply.status === 200 ? (reply.response?.id ?? null) : null;
-      if (id === null) return null;
+      // Created for a user who has signed out meanwhile: storing it would hand it to the next one.
+      if (id === null || !signedIn()) return null;
       this.setCurrentAssessmentIdForOffline(id);
       return id;
     });
@@ -447,7 +450,8 @@ export class OfflineCacheRepository extends RevoraRepository {
         return;
       } catch (error) {
         reportBackgroundProblem('Error while Pushing offline answers to server', error);
-        if (this.pushRetryCount >= maxPushRetries) return;
+        // After a stalled reply an immediate retry would hold the pushes waiting behind this one as long again.
+        if (this.pushRetryCount >= maxPushRetries || isRequestTimeout(error)) return;
         this.pushRetryCount += 1;
         pending = null;
       }
@@ -469,6 +473,8 @@ export class OfflineCacheRepository extends RevoraRepository {
   }
 
   private async pushOnce(): Promise<PushOutcome> {
+    // Signed out, or the session expired: the answers wait for their account to sign in again.
+    if (this.httpRepository.currentToken === '') return 'nothing';
     const online = this.sendable(this.getOnlineSessionCacheData());
     const offline = this.sendable(this.getOfflineQuestionsCacheData());
     if (online.length === 0 && offline.length === 0) return 'nothing';

@@ -33,7 +33,7 @@ export interface StandInRig {
   /** What ConnectionStatus answers for the clients of this rig. */
   online: boolean;
   /** A client over a new store (or over the named one, as after an app restart), signed in as the demo user. */
-  client(databaseName?: string): Promise<Client>;
+  client(databaseName?: string, options?: ClientOptions): Promise<Client>;
   /** The requests of the given method and path (without "/api/"), in arrival order. */
   requestsTo(path: string): RecordedRequest[];
   /** Bank questions as GetQuestion gives them, read as the client reads them: of those `which` picks
@@ -44,8 +44,18 @@ export interface StandInRig {
   close(): Promise<void>;
 }
 
-export async function standInRig(): Promise<StandInRig> {
-  const backend = await startBackend({ port: 0, control: true, print: () => {} });
+export interface ClientOptions {
+  /** The REST client's time limit per request; its own default when not given. */
+  requestTimeoutMs?: number;
+}
+
+export interface StandInOptions {
+  /** How long the stand-in keeps a replaced token working; its own default (a minute) when not given. */
+  tokenGraceMs?: number;
+}
+
+export async function standInRig(options: StandInOptions = {}): Promise<StandInRig> {
+  const backend = await startBackend({ port: 0, control: true, print: () => {}, ...options });
   setSettings({
     ...settingsFromEnv({}),
     apiHost: backend.apiHost,
@@ -56,11 +66,11 @@ export async function standInRig(): Promise<StandInRig> {
   const rig: StandInRig = {
     backend,
     online: true,
-    async client(databaseName = `revora-test-${++databases}`) {
+    async client(databaseName = `revora-test-${++databases}`, clientOptions = {}) {
       const hive = new HiveRepository({ databaseName });
       await hive.init();
       opened.push(hive);
-      const http = new HttpRepository(hive, { isConnected: () => Promise.resolve(rig.online) });
+      const http = new HttpRepository(hive, { isConnected: () => Promise.resolve(rig.online), ...clientOptions });
       http.currentToken = backend.control.signIn();
       const exam = new ExamRepository(hive, http);
       exam.activeExam ??= new UserExamsDetails({ examID: 1, examName: 'Finals', activeExam: true });

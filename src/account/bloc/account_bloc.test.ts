@@ -31,11 +31,12 @@ import {
   SaveUserProfile,
   SendAppLogsToSupport,
   SetExamDateEvent,
+  SignOutRequested,
   UpdatePasswordSubmitted,
   FirstNameChanged,
   LastNameChanged,
 } from './account_event';
-import type { AccountState } from './account_state';
+import { SignOutApproved, UnsentAnswersLeft, type AccountState } from './account_state';
 
 const anything: StoreType<unknown> = { name: 'anything', matches: (_v: unknown): _v is unknown => true };
 const newPassword = 'Fresh&Start42';
@@ -301,8 +302,10 @@ describe('sign-out', () => {
     HiveDBKey.currentAssessmentIdForOffline,
     HiveDBKey.offlineQuestionsCache,
     HiveDBKey.currentOnlineSessionCache,
+    // An unused reset token is a secret without an owner once the session has ended.
+    PlainStoreKey.resetToken,
   ];
-  const kept = [HiveDBKey.bookmarkId, HiveDBKey.currentAssessment, HiveDBKey.currentAssessmentId, HiveDBKey.analyticsEvents, PlainStoreKey.resetToken, PlainStoreKey.deviceId, PlainStoreKey.apiDomain];
+  const kept = [HiveDBKey.bookmarkId, HiveDBKey.currentAssessment, HiveDBKey.currentAssessmentId, HiveDBKey.analyticsEvents, PlainStoreKey.deviceId, PlainStoreKey.apiDomain];
 
   /** A signed-in client with every key of the box stored and unsent answers in both caches. */
   async function signedInWithEverything(options: AccountBlocOptions = {}): Promise<{ a: Account; answered: number[] }> {
@@ -322,15 +325,15 @@ describe('sign-out', () => {
   }
 
   it.each([
-    ['online: the unsent answers go first, with the session token', true],
-    ['offline: nothing is sent and the sign-out is queued for analytics', false],
-  ])('%s; then exactly the keys of the signed-in user go', async (_name, online) => {
+    ['online: the unsent answers go first, with the session token', true, new Logout()],
+    ['offline, after "Sign out anyway": nothing is sent and the sign-out is queued for analytics', false, new Logout(true)],
+  ])('%s; then exactly the keys of the signed-in user go', async (_name, online, logout) => {
     const { a, answered } = await signedInWithEverything();
-    const token = a.client.http.currentToken;
     ctx.rig.online = online;
-    await a.bloc.add(new Logout());
+    await a.bloc.add(logout);
     expect(sentQuestionIds().sort()).toEqual(online ? [...answered].sort() : []);
-    if (online) expect(ctx.rig.requestsTo('question/submitAnswer')[0]?.headers.authtoken).toBe(token);
+    // The token rotates with every reply: the batch goes out on whichever the last reply before it handed over.
+    if (online) expect(ctx.rig.requestsTo('question/submitAnswer')[0]?.headers.authtoken).toMatch(/^[\w-]{40,}$/);
     for (const key of deleted) expect(stored(a.client, key), key).toBeNull();
     for (const key of kept) expect(stored(a.client, key), key).not.toBeNull();
     expect(stored(a.client, PlainStoreKey.apiDomain)).toBe('');
@@ -341,16 +344,80 @@ describe('sign-out', () => {
     const queued = (stored(a.client, HiveDBKey.analyticsEvents) as OfflineAnalyticsList).offlineAnalyticsEventList ?? [];
     const signOuts = queued.filter((e) => e.eventName === 'offline_feature_access' && e.parameters?.get('feature_name') === 'sign-out');
     expect(signOuts).toHaveLength(online ? 0 : 1);
+    const dropped = RevoraLogger.instance.history.filter((e) => e.message === '2 unsent answers dropped at sign-out, as the user chose');
+    expect(dropped).toHaveLength(online ? 0 : 1);
   });
 
-  it('waits a bounded time for a push that hangs, then clears all the same', async () => {
+  it.each([
+    ['offline', () => (ctx.rig.online = false)],
+    ['with a push that hangs past its bounded wait', () => ctx.rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'delay', delayMs: 5000 })],
+  ])('%s, without the choice to drop them, the session ends and the answers stay with the account\'s data', async (_name, fault) => {
     const { a } = await signedInWithEverything({ answerPushTimeoutMs: 50 });
-    ctx.rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'delay', delayMs: 5000 });
+    a.repository.currentUser = new User({ emailAddress: ctx.rig.backend.demo.emailAddress });
+    fault();
     await a.bloc.add(new Logout());
-    expect(ctx.rig.requestsTo('question/submitAnswer')).toHaveLength(1);
-    expect(stored(a.client, HiveDBKey.offlineQuestionsCache)).toBeNull();
-    expect(a.client.http.currentToken).toBe('');
-    expect(RevoraLogger.instance.history.some((e) => e.message.includes('still being sent'))).toBe(true);
+    expect([a.client.http.currentToken, stored(a.client, HiveDBKey.currentUserToken), stored(a.client, PlainStoreKey.resetToken)]).toEqual(['', '', null]);
+    expect(unsentCount(a.client)).toBe(2);
+    for (const key of deleted.filter((k) => k !== PlainStoreKey.resetToken && k !== HiveDBKey.currentAssessmentIdForOffline)) {
+      expect(stored(a.client, key), key).not.toBeNull();
+    }
+    expect((stored(a.client, HiveDBKey.currentUser) as User).emailAddress).toBe(ctx.rig.backend.demo.emailAddress);
+    expect(RevoraLogger.instance.history.some((e) => e.message === '2 unsent answers are kept for the next sign-in of the same account')).toBe(true);
+  });
+
+  it.each([
+    { name: 'every answer sent first: approved', fault: false, dropUnsent: false, outcome: 'SignOutApproved', unsent: 0 },
+    { name: 'answers still unsent: the user is asked', fault: true, dropUnsent: false, outcome: 'UnsentAnswersLeft', unsent: 2 },
+    { name: '"Sign out anyway": approved without a push', fault: true, dropUnsent: true, outcome: 'SignOutApproved', unsent: 2 },
+  ])('"Sign out" checks before anything is cleared: $name', async ({ fault, dropUnsent, outcome, unsent }) => {
+    const { a, answered } = await signedInWithEverything();
+    if (fault) ctx.rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'drop', count: 4 });
+    await a.bloc.add(new SignOutRequested(dropUnsent));
+    const state = a.bloc.state;
+    expect(state.kind).toBe(outcome);
+    if (state instanceof UnsentAnswersLeft) expect([state.unsent, state.purpose]).toEqual([2, 'signOut']);
+    if (state instanceof SignOutApproved) expect(state.dropUnsent).toBe(dropUnsent);
+    expect(sentQuestionIds()).toHaveLength(dropUnsent ? 0 : fault ? 8 : answered.length);
+    // The check itself clears nothing and keeps the session.
+    expect([unsentCount(a.client), a.client.http.currentToken !== '']).toEqual([unsent, true]);
+  });
+
+  describe('the next sign-in after answers were kept', () => {
+    async function keptAnswers(): Promise<{ a: Account; answered: number[] }> {
+      const a = await account();
+      await signIn(a);
+      // As the dashboard load after the sign-in stores it.
+      a.repository.activeExam = new UserExamsDetails({ examID: 1, activeExam: true });
+      const answered = await answerUnsent(a.client);
+      ctx.rig.online = false;
+      await a.bloc.add(new Logout());
+      ctx.rig.online = true;
+      expect(unsentCount(a.client)).toBe(2);
+      return { a, answered };
+    }
+
+    it('of the same account sends them under it', async () => {
+      const { a, answered } = await keptAnswers();
+      await type(a, ctx.rig.backend.demo.emailAddress.toUpperCase(), ctx.rig.backend.demo.password);
+      await a.bloc.add(new LoginSubmitted());
+      await a.repository.pushOfflineAnswersToServer();
+      expect(sentQuestionIds().sort()).toEqual([...answered].sort());
+      expect(unsentCount(a.client)).toBe(0);
+    });
+
+    it('of another account drops them first, counted in the log, and sends nothing of them', async () => {
+      const { a } = await keptAnswers();
+      const other = await ctx.rig.backend.control.createUser({ examID: 1 });
+      await type(a, other.emailAddress, other.password);
+      await a.bloc.add(new LoginSubmitted());
+      expect(a.bloc.state.status).toBe(AuthenticationStatus.loggedIn);
+      expect(unsentCount(a.client)).toBe(0);
+      expect(stored(a.client, HiveDBKey.activeExam)).toBeNull();
+      expect((stored(a.client, HiveDBKey.currentUser) as User).emailAddress).toBe(other.emailAddress);
+      await a.repository.pushOfflineAnswersToServer();
+      expect(sentQuestionIds()).toEqual([]);
+      expect(RevoraLogger.instance.history.some((e) => e.message === '2 unsent answers of the account signed in before were dropped: another account signed in')).toBe(true);
+    });
   });
 
   it('a sign-in started during a sign-out waits for it, so the clearing cannot sign the new session out', async () => {
@@ -394,20 +461,39 @@ describe('profile and exam date', () => {
     expect(a.repository.activeExam).toBe(examTwo);
   });
 
-  it.each<[string, SaveUserProfile, () => void, string, number]>([
-    ['refused by the backend', new SaveUserProfile(new UserExamsDetails({ examID: 999, activeExam: true })), () => {}, 'There is no exam 999', 1],
-    ['failing with HTTP 500', new SaveUserProfile(examTwo), () => ctx.rig.backend.control.injectFault({ path: 'profile/updateProfileInfo', kind: 'http500' }), serverFailureMessage, 1],
-    ['made offline', new SaveUserProfile(examTwo), () => (ctx.rig.online = false), offlineMessage, 0],
-    ['without a selected exam', new SaveUserProfile(null), () => {}, noActiveExamMessage, 0],
-  ])('a save %s is not reported saved and clears nothing', async (_name, event, before, message, sent) => {
+  // The unsent answers go out before the save: a save the backend then refuses has sent them all the same.
+  it.each<[string, SaveUserProfile, () => void, string, number, number]>([
+    ['refused by the backend', new SaveUserProfile(new UserExamsDetails({ examID: 999, activeExam: true })), () => {}, 'There is no exam 999', 1, 2],
+    ['failing with HTTP 500', new SaveUserProfile(examTwo), () => ctx.rig.backend.control.injectFault({ path: 'profile/updateProfileInfo', kind: 'http500' }), serverFailureMessage, 1, 2],
+    ['made offline', new SaveUserProfile(examTwo, true), () => (ctx.rig.online = false), offlineMessage, 0, 0],
+    ['without a selected exam', new SaveUserProfile(null), () => {}, noActiveExamMessage, 0, 0],
+  ])('a save %s is not reported saved and clears nothing', async (_name, event, before, message, sent, pushed) => {
     const a = await profileWithUnsentAnswers();
     before();
     await a.bloc.add(event);
     expect([a.bloc.state.kind, a.bloc.state.errorMessage]).toEqual(['ProfileChangesNotSaved', message]);
     expect(ctx.rig.requestsTo('profile/updateProfileInfo')).toHaveLength(sent);
-    expect(sentQuestionIds()).toEqual([]);
-    expect(unsentCount(a.client)).toBe(2);
+    expect(sentQuestionIds()).toHaveLength(pushed);
+    expect(unsentCount(a.client)).toBe(2 - pushed);
     expect(stored(a.client, HiveDBKey.currentAssessmentIdForOffline)).not.toBeNull();
+  });
+
+  it.each([
+    ['offline', () => (ctx.rig.online = false)],
+    ['with every batch dropped', () => ctx.rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'drop', count: 4 })],
+  ])('%s, answers still unsent hold the save back until "Save anyway"', async (_name, fault) => {
+    const a = await profileWithUnsentAnswers();
+    fault();
+    await a.bloc.add(new SaveUserProfile(examTwo));
+    const held = a.bloc.state;
+    expect(held instanceof UnsentAnswersLeft ? [held.unsent, held.purpose, held.user?.firstName] : held.kind).toEqual([2, 'profileSave', 'Ada']);
+    expect(ctx.rig.requestsTo('profile/updateProfileInfo')).toHaveLength(0);
+    expect(unsentCount(a.client)).toBe(2);
+    ctx.rig.online = true;
+    await a.bloc.add(new SaveUserProfile(examTwo, true));
+    expect(a.bloc.state.kind).toBe('ProfileChangesSaved');
+    expect(ctx.rig.requestsTo('profile/updateProfileInfo')[0]?.body).toMatchObject({ firstName: 'Ada', examId: 2 });
+    expect(stored(a.client, HiveDBKey.offlineQuestionsCache)).toBeNull();
   });
 
   it('a second refused save in a row reaches the screen too', async () => {

@@ -21,6 +21,7 @@ import { DateTime } from '../../models/date_time';
 import { User } from '../../models/user';
 import { UserExamsDetails } from '../../models/user_exams_details';
 import { HiveDBKey, PlainStoreKey } from '../../repo/hive_db_key';
+import { logDroppedAnswers, sendUnsentAnswers, unsentAnswerCount, unsentAnswersPushTimeoutMs } from '../../repo/unsent_answers';
 import type { UserRepository } from '../../repo/user_repository';
 import {
   AccountEvent,
@@ -42,6 +43,7 @@ import {
   SelectExamToBeAdded,
   SendAppLogsToSupport,
   SetExamDateEvent,
+  SignOutRequested,
   UpdatePasswordSubmitted,
 } from './account_event';
 import {
@@ -56,6 +58,8 @@ import {
   ProfileChangesNotSaved,
   ProfileChangesSaved,
   ProfilePageLoadedState,
+  SignOutApproved,
+  UnsentAnswersLeft,
   type AccountStateChanges,
 } from './account_state';
 import { matchesEmailPattern, passwordValidator, type PasswordError } from './input_rules';
@@ -94,17 +98,10 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Resolves true when the work did not finish within ms; the work itself goes on. */
-async function timedOut(work: Promise<unknown>, ms: number): Promise<boolean> {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const limit = new Promise<boolean>((resolve) => {
-    timer = setTimeout(() => resolve(true), ms);
-  });
-  try {
-    return await Promise.race([work.then(() => false), limit]);
-  } finally {
-    if (timer !== null) clearTimeout(timer);
-  }
+/** One account whatever the letter case and blanks it was typed with; null when unknown. */
+function accountKey(emailAddress: string | null | undefined): string | null {
+  const key = emailAddress?.trim().toLowerCase() ?? '';
+  return key === '' ? null : key;
 }
 
 function failureMessage(error: unknown): string {
@@ -141,7 +138,7 @@ export class AccountBloc extends Bloc<AccountEvent, AccountState> {
     super(new AccountState({ user: new User() }));
     this.userRepository = userRepository;
     this.#isConnected = options.isConnected ?? (() => ConnectionStatus.isConnected());
-    this.#pushTimeoutMs = options.answerPushTimeoutMs ?? 10_000;
+    this.#pushTimeoutMs = options.answerPushTimeoutMs ?? unsentAnswersPushTimeoutMs;
     this.#debounceMs = options.accountCheckDebounceMs ?? 100;
     this.#emitDelayMs = options.emailEditEmitDelayMs ?? 1000;
     this.#failures = new BackgroundFailures(options);
@@ -157,7 +154,8 @@ export class AccountBloc extends Bloc<AccountEvent, AccountState> {
     this.on(ConfirmPasswordChanged, (e, emit) => this._onConfirmPasswordChanged(e, emit));
     this.on(CheckBoxChanged, (e, emit) => this._onCheckBoxChanged(e, emit));
     this.on(EmailInputChanged, (e, emit) => this._onEmailInputChanged(e, emit));
-    this.on(Logout, (_e, emit) => this._onLogout(emit));
+    this.on(Logout, (e, emit) => this._onLogout(e, emit));
+    this.on(SignOutRequested, (e, emit) => this._onSignOutRequested(e, emit));
     this.on(ProfilePageLoaded, (_e, emit) => this._onProfilePageLoaded(emit));
     this.on(FirstNameChanged, (e, emit) => this._onFirstNameChanged(e, emit));
     this.on(LastNameChanged, (e, emit) => this._onLastNameChanged(e, emit));
@@ -356,10 +354,25 @@ export class AccountBloc extends Bloc<AccountEvent, AccountState> {
     );
   }
 
+  /**
+   * The store's user is the account the kept data (unsent answers included) belongs to, since a session
+   * that expired, or a sign-out that left answers unsent, keeps it. The same account takes it all up
+   * again; another one must never send that account's answers, so they go, counted in the log, before
+   * its token is set.
+   */
   #rememberSignedIn(emailAddress: string | null, token: string): void {
-    const stored = this.userRepository.currentUser ?? new User();
-    stored.emailAddress = emailAddress;
-    this.userRepository.currentUser = stored;
+    const repository = this.userRepository;
+    const stored = repository.currentUser;
+    const sameAccount = accountKey(emailAddress) !== null && accountKey(stored?.emailAddress) === accountKey(emailAddress);
+    if (!sameAccount) {
+      const dropped = unsentAnswerCount(repository);
+      repository.clearHiveDataWhenLogout();
+      repository.clearActiveExam();
+      if (dropped > 0) this.#failures.log(`${dropped} unsent answers of the account signed in before were dropped: another account signed in`);
+    }
+    const user = sameAccount && stored !== null ? stored : new User();
+    user.emailAddress = emailAddress;
+    repository.currentUser = user;
     this.setCurrentToken(token);
   }
 
@@ -415,13 +428,21 @@ export class AccountBloc extends Bloc<AccountEvent, AccountState> {
 
   /**
    * Saved only when the backend accepted it; the unsent answers are sent before the offline caches of
-   * the previous profile go. A refusal or failure leaves every cache as it was.
+   * the previous profile go, and answers still unsent then hold the save back until the user chooses
+   * to drop them. A refusal or failure leaves every cache as it was.
    */
   private async _onSaveUserProfile(event: SaveUserProfile, emit: Emitter<AccountState>): Promise<void> {
     const details = event.examDetails;
     if (details === null) {
       emit(new ProfileChangesNotSaved({ user: this.state.user, errorMessage: noActiveExamMessage }));
       return;
+    }
+    if (!event.dropUnsent) {
+      const unsent = await this.#sendUnsent('the profile save');
+      if (unsent > 0) {
+        emit(new UnsentAnswersLeft({ user: this.state.user, unsent, purpose: 'profileSave' }));
+        return;
+      }
     }
     let errorMessage: string | null = null;
     try {
@@ -435,7 +456,7 @@ export class AccountBloc extends Bloc<AccountEvent, AccountState> {
       emit(new ProfileChangesNotSaved({ user: this.state.user, errorMessage }));
       return;
     }
-    await this.#pushUnsentAnswers('the profile save');
+    this.#logDropped('the profile save');
     await this.userRepository.removeCurrentAssesmentIdOfOffline();
     await this.userRepository.clearExamDataFromOnlineAndOfflineCache();
     emit(new ProfileChangesSaved({ isUpdated: true, user: this.state.user }));
@@ -444,14 +465,26 @@ export class AccountBloc extends Bloc<AccountEvent, AccountState> {
   // ---- sign-out ----
 
   /**
-   * Online, the unsent answers go first (for a bounded time); then the token, the user and the caches
-   * of the signed-in user go. Sign-outs run one after the other, and a sign-in waits for them.
+   * The sign-out's check: online, the unsent answers go first (for a bounded time); answers still
+   * unsent then are for the user to decide about, unless the event already carries the choice to drop them.
    */
-  private async _onLogout(emit: Emitter<AccountState>): Promise<void> {
+  private async _onSignOutRequested(event: SignOutRequested, emit: Emitter<AccountState>): Promise<void> {
+    const unsent = event.dropUnsent ? 0 : await this.#sendUnsent('sign-out');
+    if (unsent > 0) emit(new UnsentAnswersLeft({ user: this.state.user, unsent, purpose: 'signOut' }));
+    else emit(new SignOutApproved({ user: this.state.user, dropUnsent: event.dropUnsent }));
+  }
+
+  /**
+   * Online, the unsent answers go first (for a bounded time); then the token and, unless answers are
+   * still unsent and the user did not choose to drop them, the user and the caches of the signed-in user
+   * go. Kept answers stay with the account's data for its next sign-in, as after an expired session.
+   * Sign-outs run one after the other, and a sign-in waits for them.
+   */
+  private async _onLogout(event: Logout, emit: Emitter<AccountState>): Promise<void> {
     const previous = this.userRepository.signOutInProgress;
     const run = (async () => {
       if (previous !== null) await previous.catch(() => {});
-      await this.#signOut();
+      await this.#signOut(event.dropUnsent);
     })();
     this.userRepository.signOutInProgress = run;
     try {
@@ -462,16 +495,23 @@ export class AccountBloc extends Bloc<AccountEvent, AccountState> {
     emit(this.state);
   }
 
-  async #signOut(): Promise<void> {
+  async #signOut(dropUnsent: boolean): Promise<void> {
     const repository = this.userRepository;
-    if (repository.httpRepository.currentToken !== '' && (await this.#isConnected())) {
-      await this.#pushUnsentAnswers('sign-out');
-    }
+    const endsSession = repository.httpRepository.currentToken !== '';
+    const kept = dropUnsent ? 0 : await this.#sendUnsent('sign-out');
     repository.httpRepository.currentToken = '';
-    repository.currentUser = new User();
     repository.hiveRepository.setItem(HiveDBKey.currentUserToken, '');
-    repository.clearHiveDataWhenLogout();
-    repository.clearActiveExam();
+    // An unused reset token is a secret with no owner once the session ends. Only then: a sign-out
+    // asked again while signed out must not take the token of a reset the user has just asked for.
+    if (endsSession) repository.hiveRepository.deleteItem(PlainStoreKey.resetToken);
+    if (kept > 0) {
+      this.#failures.log(`${kept} unsent answers are kept for the next sign-in of the same account`);
+    } else {
+      this.#logDropped('sign-out');
+      repository.currentUser = new User();
+      repository.clearHiveDataWhenLogout();
+      repository.clearActiveExam();
+    }
     this.#setCrashUserIdentifier('');
     if (!(await this.#isConnected())) {
       await repository.cacheEventWithParams('offline_feature_access', true, { featureName: 'sign-out', status: 'success' });
@@ -483,15 +523,13 @@ export class AccountBloc extends Bloc<AccountEvent, AccountState> {
     if (running !== null) await running.catch(() => {});
   }
 
-  /** Sends the unsent answers of both caches, waiting at most the push timeout; what is still unsent then is logged. */
-  async #pushUnsentAnswers(reason: string): Promise<void> {
-    const push = this.userRepository.pushOfflineAnswersToServer().catch((error: unknown) => this.#failures.report('Answer push failed', error));
-    if (await timedOut(push, this.#pushTimeoutMs)) {
-      this.#failures.log(`The unsent answers were still being sent ${this.#pushTimeoutMs} ms into ${reason}; the caches are cleared all the same`);
-      return;
-    }
-    const unsent = this.userRepository.getOnlineSessionCacheData().length + this.userRepository.getOfflineQuestionsCacheData().length;
-    if (unsent > 0) this.#failures.log(`${unsent} cached answers could not be sent before ${reason}`);
+  /** Sends the unsent answers of both caches, waiting at most the push timeout; tells how many are still unsent. */
+  #sendUnsent(reason: string): Promise<number> {
+    return sendUnsentAnswers(this.userRepository, { isConnected: this.#isConnected, failures: this.#failures, reason, timeoutMs: this.#pushTimeoutMs });
+  }
+
+  #logDropped(reason: string): void {
+    logDroppedAnswers(this.userRepository, this.#failures, reason);
   }
 
   // ---- support ----

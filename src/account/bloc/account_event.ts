@@ -57,7 +57,25 @@ export class EmailInputChanged extends AccountEvent {
   }
 }
 
-export class Logout extends AccountEvent {}
+/**
+ * Completes a sign-out on the sign-in screen. Unsent answers are dropped only with `dropUnsent` (the
+ * user chose "Sign out anyway"); without it they stay, with the account's data, for its next sign-in.
+ */
+export class Logout extends AccountEvent {
+  constructor(readonly dropUnsent = false) {
+    super();
+  }
+}
+
+/**
+ * "Sign out": the unsent answers are sent first; with `dropUnsent` (the choice "Sign out anyway") what
+ * is still unsent no longer holds the sign-out back.
+ */
+export class SignOutRequested extends AccountEvent {
+  constructor(readonly dropUnsent = false) {
+    super();
+  }
+}
 
 export class ProfilePageLoaded extends AccountEvent {}
 
@@ -74,8 +92,14 @@ export class LastNameChanged extends AccountEvent {
 }
 
 export class SaveUserProfile extends AccountEvent {
-  /** null when the profile has no selected exam: nothing is sent and the save fails. */
-  constructor(readonly examDetails: UserExamsDetails | null) {
+  /**
+   * examDetails is null when the profile has no selected exam: nothing is sent and the save fails.
+   * `dropUnsent` is the choice "Save anyway": answers still unsent do not hold the save back.
+   */
+  constructor(
+    readonly examDetails: UserExamsDetails | null,
+    readonly dropUnsent = false,
+  ) {
     super();
   }
 }

@@ -8,6 +8,7 @@
 import type { AuthenticationStatus } from '../../common/authentication_status';
 import type { User } from '../../models/user';
 import type { UserExamsDetails } from '../../models/user_exams_details';
+import type { UnsentAnswersPurpose } from '../../repo/unsent_answers';
 
 export type AccountStateKind =
   | 'AccountState'
@@ -20,7 +21,9 @@ export type AccountStateKind =
   | 'FirstNameChangedState'
   | 'LastNameChangedState'
   | 'ProfileChangesSaved'
-  | 'ProfileChangesNotSaved';
+  | 'ProfileChangesNotSaved'
+  | 'UnsentAnswersLeft'
+  | 'SignOutApproved';
 
 export interface AccountStateFields {
   errorMessage?: string | null;
@@ -179,6 +182,41 @@ export class ProfileChangesNotSaved extends AccountState {
 
   constructor(fields: { user: User | null; errorMessage: string }) {
     super(fields);
+  }
+
+  override equals(other: unknown): boolean {
+    return this === other;
+  }
+}
+
+/**
+ * Answers are still unsent after the push that a sign-out or a profile save starts with: nothing was
+ * cleared or saved, and the screen asks the user. Equal only to itself, so each attempt asks again.
+ */
+export class UnsentAnswersLeft extends AccountState {
+  override readonly kind = 'UnsentAnswersLeft';
+  readonly unsent: number;
+  readonly purpose: UnsentAnswersPurpose;
+
+  constructor(fields: { user: User | null; unsent: number; purpose: UnsentAnswersPurpose }) {
+    super(fields);
+    this.unsent = fields.unsent;
+    this.purpose = fields.purpose;
+  }
+
+  override equals(other: unknown): boolean {
+    return this === other;
+  }
+}
+
+/** Nothing unsent holds the sign-out back (or the user chose to drop it): the sign-in screen completes it. */
+export class SignOutApproved extends AccountState {
+  override readonly kind = 'SignOutApproved';
+  readonly dropUnsent: boolean;
+
+  constructor(fields: { user: User | null; dropUnsent: boolean }) {
+    super(fields);
+    this.dropUnsent = fields.dropUnsent;
   }
 
   override equals(other: unknown): boolean {

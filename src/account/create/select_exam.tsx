@@ -6,7 +6,7 @@ import { useBloc, useBlocOf } from '../../common/bloc_react';
 import { useNavigator } from '../../common/navigation';
 import { RevoraScaffold } from '../../common/widgets/revora_scaffold';
 import { Spinner } from '../../common/widgets/spinner';
-import { LoginRouteArguments } from '../../models/route/login_route_arguments';
+import { useSignOut } from '../sign_out';
 import { AccountBloc } from '../bloc/account_bloc';
 import { FetchSubscribedExams, SelectExamToBeAdded } from '../bloc/account_event';
 import { ExamDetailsLoadedState } from '../bloc/account_state';
@@ -76,15 +76,15 @@ function AddExamButton({ bloc }: { bloc: AccountBloc }) {
 
 export function SelectExam() {
   const app = useRevoraAppContext();
-  const navigator = useNavigator();
   const bloc = useBlocOf(AccountBloc);
+  const signOutNow = useSignOut();
 
   useEffect(() => {
     void bloc.add(new FetchSubscribedExams());
   }, [bloc]);
 
   const signOut = (
-    <button type="button" className={styles.signOut} onClick={() => void navigator.pushNamedAndRemoveAll('/login', new LoginRouteArguments({ fromSignOut: true }))}>
+    <button type="button" className={styles.signOut} onClick={() => void signOutNow()}>
       Sign out
     </button>
   );

@@ -1,5 +1,6 @@
 // The sign-in screen. It also completes every sign-out: the screens that sign out open it with a
 // LoginRouteArguments, and while the page is fresh it asks the application's controller to sign out.
+// An expired session opens it too, with a notice and without a sign-out: what is cached stays.
 
 import { useEffect, useState } from 'react';
 import { AuthenticationStatus } from '../../common/authentication_status';
@@ -20,17 +21,20 @@ import styles from '../account_screens.module.css';
 
 export const wrongCredentialsText = 'Your email address or password is incorrect. Please try again';
 export const serverErrorText = 'Unable to connect Remote Server. Please try again';
+export const sessionExpiredText = 'Your session has expired. Please sign in again.';
 
 const isError = (state: AccountState) => state.status === AuthenticationStatus.failed || state.status === AuthenticationStatus.serverError;
 
-// Drawn again only for a failure, so an earlier error stays up while the next attempt runs.
-function ErrorBox({ bloc }: { bloc: AccountBloc }) {
+// Drawn again only for a failure, so an earlier error stays up while the next attempt runs; until a
+// failure the page's notice (an expired session) shows in its place.
+function ErrorBox({ bloc, notice }: { bloc: AccountBloc; notice: string | null }) {
   const app = useRevoraAppContext();
   const state = useBloc(bloc, { buildWhen: (_previous, current) => isError(current) });
-  if (RouteGenerator.loginPageFresh) return null;
-  if (state.status === AuthenticationStatus.serverError) return app.getScreenErrorBox(serverErrorText);
-  if (state.status === AuthenticationStatus.failed) return app.getScreenErrorBox(wrongCredentialsText);
-  return null;
+  if (!RouteGenerator.loginPageFresh) {
+    if (state.status === AuthenticationStatus.serverError) return app.getScreenErrorBox(serverErrorText);
+    if (state.status === AuthenticationStatus.failed) return app.getScreenErrorBox(wrongCredentialsText);
+  }
+  return notice === null ? null : app.getScreenErrorBox(notice);
 }
 
 function LoginButton({ bloc, formKey }: { bloc: AccountBloc; formKey: FormKey }) {
@@ -66,14 +70,15 @@ export function LoginPage() {
 
   // Every render of a fresh page opened by a sign-out asks for the sign-out; the flag drops with the
   // first state of this page's controller or the first attempt to sign in.
+  const routeArguments = settings?.arguments instanceof LoginRouteArguments ? settings.arguments : null;
   useEffect(() => {
-    if (settings?.arguments instanceof LoginRouteArguments && RouteGenerator.loginPageFresh) void appAccountBloc.add(new Logout());
+    if (routeArguments?.fromSignOut === true && RouteGenerator.loginPageFresh) void appAccountBloc.add(new Logout(routeArguments.dropUnsent));
   });
 
   return (
     <RevoraScaffold hideBackButton appbarActions={<span />} onConsecutiveTaps={() => hive.setItem(PlainStoreKey.apiDomain, 'test')}>
       {app.getScreenTitleTextWidget('Log in')}
-      <ErrorBox bloc={bloc} />
+      <ErrorBox bloc={bloc} notice={routeArguments?.sessionExpired === true ? sessionExpiredText : null} />
       <RevoraForm formKey={formKey}>
         <div className={styles.form}>
           {app.getFormTextFieldWidget('Email address', null, (text) => void bloc.add(new EmailInputChanged(text)), { type: 'email', autoComplete: 'email', name: 'email' })}

@@ -2,7 +2,14 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AccountBloc } from '../../account/bloc/account_bloc';
 import { LoginRouteArguments } from '../../models/route/login_route_arguments';
+import { HiveRepository } from '../../repo/hive_repository';
+import { HttpRepository } from '../../repo/http_repository';
+import { UserRepository } from '../../repo/user_repository';
+import { BlocProvider, lazyBloc } from '../bloc_react';
+import { settingsFromEnv } from '../settings';
+import { LoaderOverlay } from './loader_overlay';
 import { LocalBackButton } from '../../platform/back_button';
 import { RevoraAppContextProvider } from '../app_context';
 import { NavigatorKey, RevoraNavigator, namedPage, type NavigatorState, type Page } from '../navigation';
@@ -56,10 +63,17 @@ function mount(first: Partial<RevoraScaffoldProps> = {}) {
   const key = new NavigatorKey();
   const backButton = new LocalBackButton();
   const resolve = (name: string, args: unknown): Page => namedPage(name, args, frame(name === '/start' ? first : {}, `page ${name}`));
+  // The drawer's sign-out asks the account controller first; a store that is not open holds no unsent answers.
+  const hive = new HiveRepository({ databaseName: 'scaffold-unopened' });
+  const account = new AccountBloc(new UserRepository(hive, new HttpRepository(hive, { settings: settingsFromEnv({}) })));
   render(
-    <RevoraAppContextProvider logger={null} mediaBaseUrl="https://media.example.org">
-      <RevoraNavigator navigatorKey={key} initialRoute="/start" onGenerateRoute={resolve} onRouteError={() => {}} backButton={backButton} mirrorHistory={false} />
-    </RevoraAppContextProvider>,
+    <BlocProvider blocs={[lazyBloc(AccountBloc, () => account)]}>
+      <RevoraAppContextProvider logger={null} mediaBaseUrl="https://media.example.org">
+        <LoaderOverlay>
+          <RevoraNavigator navigatorKey={key} initialRoute="/start" onGenerateRoute={resolve} onRouteError={() => {}} backButton={backButton} mirrorHistory={false} />
+        </LoaderOverlay>
+      </RevoraAppContextProvider>
+    </BlocProvider>,
   );
   return { nav: key.currentState as NavigatorState, backButton };
 }
@@ -81,13 +95,13 @@ describe('scaffold', () => {
     expect(screen.queryByRole('navigation', { name: 'Menu' })).toBeNull();
   });
 
-  it('sign out from any depth leaves one route, the sign-in page with the sign-out arguments', () => {
+  it('sign out from any depth leaves one route, the sign-in page with the sign-out arguments', async () => {
     const { nav } = mount({ hideDrawerAndBar: false, appbarLeading: <Menu /> });
     act(() => void nav.pushNamed('/other'));
     act(() => void nav.pop());
     fireEvent.click(screen.getByRole('button', { name: 'menu' }));
     fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
-    expect(stackOf(nav)).toEqual(['/login']);
+    await vi.waitFor(() => expect(stackOf(nav)).toEqual(['/login']));
     expect(nav.top.page.settings?.arguments).toEqual(new LoginRouteArguments({ fromSignOut: true }));
   });
 

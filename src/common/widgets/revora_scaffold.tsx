@@ -2,7 +2,7 @@
 // drawer, a padded body that normally scrolls, a bottom bar and a floating control docked on it.
 
 import { createContext, useContext, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { LoginRouteArguments } from '../../models/route/login_route_arguments';
+import { useSignOut } from '../../account/sign_out';
 import { RevoraAppContext, useRevoraAppContext } from '../app_context';
 import { useBackHandler, useIsTopRoute, useNavigator } from '../navigation';
 import { ConsecutiveTaps } from './consecutive_taps';
@@ -159,7 +159,7 @@ export function RevoraScaffold({
 function Drawer({ onClose }: { onClose: () => void }) {
   const navigator = useNavigator();
   const app = useRevoraAppContext();
-  const signOut = () => void navigator.pushNamedAndRemoveAll('/login', new LoginRouteArguments({ fromSignOut: true }));
+  const signOut = useSignOut();
   const entry = (label: string, action: () => void) => (
     <li className={styles.entry}>
       <button type="button" className={styles.entryButton} onClick={action}>
@@ -189,7 +189,7 @@ function Drawer({ onClose }: { onClose: () => void }) {
           {entry('My Profile', () => void navigator.pushNamed('/my-profile'))}
           {entry('Help', () => void navigator.pushNamed('/help'))}
           {entry('Terms and conditions', () => void navigator.pushNamed('/terms'))}
-          <li className={styles.signOut} onClick={signOut}>
+          <li className={styles.signOut} onClick={() => void signOut()}>
             {app.getFilledButton('Sign out', null)}
           </li>
         </ul>

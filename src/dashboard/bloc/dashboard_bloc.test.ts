@@ -16,7 +16,7 @@ import { UserExamsDetails } from '../../models/user_exams_details';
 import { ExamRepository } from '../../repo/exam_repository';
 import { HiveDBKey } from '../../repo/hive_db_key';
 import { StoreTypes } from '../../repo/hive_repository';
-import type { Client } from '../../repo/stand_in_fixture';
+import { singleChoiceOfExam1, type Client } from '../../repo/stand_in_fixture';
 import { statesOf, controllerTestContext } from '../../offline_support/bloc/controller_test_support';
 import { fetchCorrectAnswers } from './correct_answers';
 import { DashboardBloc, getActiveOrFirstExam } from './dashboard_bloc';
@@ -40,6 +40,7 @@ import {
   OfflineQuestionsCompletedState,
   OfflineQuestionsNotAvailableState,
   ResetRevisionFailure,
+  ResetRevisionHeld,
   ResetRevisionStarted,
   ResetRevisionSuccess,
   ShowLoadingState,
@@ -161,6 +162,22 @@ describe('dashboard load', () => {
     ctx.rig.stand.backend.control.injectFault({ path: 'exam/examdashboard', kind: 'http500' });
     await expect(bloc.add(new DashBoardInit())).rejects.toBeInstanceOf(CustomRevoraError);
     expect(kinds(states)).toEqual(['ShowLoadingState']);
+  });
+
+  it.each([
+    ['a sign-out', ''],
+    ['another sign-in', 'another-session'],
+  ])('a load that %s overtakes stores nothing and asks nothing more', async (_what, nextToken) => {
+    const client = await ctx.rig.stand.client();
+    const { bloc, states } = blocOf(client);
+    ctx.rig.stand.backend.control.injectFault({ path: 'exam/examdashboard', kind: 'delay', delayMs: 150 });
+    const load = bloc.add(new DashBoardInit());
+    while (ctx.rig.stand.requestsTo('exam/examdashboard').length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    client.http.currentToken = nextToken;
+    await load;
+    expect(kinds(states)).toEqual(['ShowLoadingState']);
+    expect([client.dashboard.currentUser, client.dashboard.userExamDashboardDetails, client.hive.getItem(HiveDBKey.userExamsDetailsList, StoreTypes.jsonObject)]).toEqual([null, null, null]);
+    expect(ctx.rig.stand.requestsTo('exam/curricula/1')).toEqual([]);
   });
 
   it('offline loads what the store holds, asks nothing and queues the feature access', async () => {
@@ -491,6 +508,28 @@ describe('reset revision', () => {
     expect(offlineCache(client)).toBeNull();
     expect(client.hive.getItem(HiveDBKey.currentOnlineSessionCache, StoreTypes.record(OfflineSupportModel))).toBeNull();
     expect(client.exam.currentAssessmentIdForOffline).toBeNull();
+  });
+
+  it.each([
+    { name: 'sent by the push it starts with, they let it go on', fault: false, outcome: ['ResetRevisionStarted', 'ResetRevisionSuccess'], resets: 1 },
+    { name: 'still unsent after that push, they hold it back', fault: true, outcome: ['ResetRevisionStarted', 'ResetRevisionHeld'], resets: 0 },
+  ])('answers not yet sent: $name', async ({ fault, outcome, resets }) => {
+    const client = await ctx.rig.stand.client();
+    const [question] = ctx.rig.stand.bankQuestions(singleChoiceOfExam1, 1);
+    await client.exam.cacheOfflineQuestionsFromServer([question as QuestionModelResponse]);
+    await answerOffline(client, question as QuestionModelResponse);
+    if (fault) ctx.rig.stand.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'drop', count: 4 });
+    const { bloc, states } = blocOf(client);
+    await bloc.add(new ResetRevision());
+    expect(kinds(states)).toEqual(outcome);
+    expect(bodies('genericassessment/ResetRevision')).toHaveLength(resets);
+    expect(ctx.rig.stand.requestsTo('question/submitAnswer').length).toBeGreaterThan(0);
+    if (!fault) return;
+    expect([(states[1] as ResetRevisionHeld).unsent, client.exam.getOfflineQuestionsCacheData().length]).toEqual([1, 1]);
+    // "Reset anyway": the choice comes back in the event, and only then do the answers go.
+    await bloc.add(new ResetRevision(true));
+    expect(kinds(states).slice(2)).toEqual(['ResetRevisionStarted', 'ResetRevisionSuccess']);
+    expect(offlineCache(client)).toBeNull();
   });
 
   it('refused by the backend leaves the resetting state with a failure and keeps every cache', async () => {

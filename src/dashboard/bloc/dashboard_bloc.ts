@@ -20,6 +20,7 @@ import type { UserExamsDetails } from '../../models/user_exams_details';
 import type { DashboardRepository } from '../../repo/dashboard_repository';
 import type { ExamRepository } from '../../repo/exam_repository';
 import { BackgroundFailures, type FailureReporting } from '../../common/background_failure';
+import { logDroppedAnswers, sendUnsentAnswers } from '../../repo/unsent_answers';
 import { fetchCorrectAnswers } from './correct_answers';
 import {
   CreateAssessment,
@@ -45,6 +46,7 @@ import {
   OfflineQuestionsCompletedState,
   OfflineQuestionsNotAvailableState,
   ResetRevisionFailure,
+  ResetRevisionHeld,
   ResetRevisionStarted,
   ResetRevisionSuccess,
   SessionCompleted,
@@ -98,7 +100,7 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
     this.on(FetchBookmarks, (e, emit) => this._onFetchBookmarks(e, emit));
     this.on(FetchMistakes, (e, emit) => this._onFetchMistakes(e, emit));
     this.on(SessionComplete, (_e, emit) => emit(new SessionCompleted()));
-    this.on(ResetRevision, (_e, emit) => this._onResetRevision(emit));
+    this.on(ResetRevision, (e, emit) => this._onResetRevision(e, emit));
     this.on(NewAssessmentByBookmarkQuestEvent, (_e, emit) => emit(new BookmarkQuestionsStateLoaded()));
     this.on(StartSession, (_e, emit) => this._StartOfflineSession(emit));
     this.on(ShowOfflineStartRevisingWidget, (e, emit) => this._ShowOfflineStartRevisingWidget(e, emit));
@@ -125,7 +127,11 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
       return;
     }
     emit(new ShowLoadingState());
+    // A load that a sign-out (or another sign-in) overtakes stores nothing and asks nothing more: it
+    // would put the signed-out user's data back, and its next request would go out without a token.
+    const signedIn = repository.httpRepository.sameSignIn();
     const reply = await repository.getExamDashboard();
+    if (!signedIn()) return;
     if (reply.response === null) {
       emit(new DashboardLoadFailure());
       return;
@@ -146,9 +152,12 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
     // A curriculum reply without a list leaves the stored one alone and loads the dashboard without
     // curricula: the stored list may belong to an exam that is no longer the active one.
     const curricula = (await repository.getCurriculam(exam)).response;
+    if (!signedIn()) return;
     if (curricula !== null) repository.curriculamList = curricula;
     await repository.getBookMarks();
+    if (!signedIn()) return;
     await this.getImprovmentsList();
+    if (!signedIn()) return;
     emit(new DashboardStateLoaded({ userExamDashboardDetails: details, curriculamList: curricula, activeExam: exam }));
     this.requestNotificationPermission();
   }
@@ -307,15 +316,26 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
 
   // ---- reset ----
 
-  async _onResetRevision(emit: Emit): Promise<void> {
+  /** The unsent answers go first; answers still unsent then hold the reset back until the user chooses to drop them. */
+  async _onResetRevision(event: ResetRevision, emit: Emit): Promise<void> {
     emit(new ResetRevisionStarted());
+    const repository = this.examRepository;
+    const reporting = { isConnected: () => ConnectionStatus.isConnected(), failures: this.#failures, reason: 'the revision reset' };
+    if (!event.dropUnsent) {
+      const unsent = await sendUnsentAnswers(repository, reporting);
+      if (unsent > 0) {
+        emit(new ResetRevisionHeld(unsent));
+        return;
+      }
+    }
     const reply = await this.examRepository.resetRevision(this.examRepository.activeExam?.examID ?? null);
     if (reply.status !== 200) {
       emit(new ResetRevisionFailure(reply.message));
       return;
     }
-    await this.examRepository.removeCurrentAssesmentIdOfOffline();
-    await this.examRepository.clearExamDataFromOnlineAndOfflineCache();
+    logDroppedAnswers(repository, this.#failures, reporting.reason);
+    await repository.removeCurrentAssesmentIdOfOffline();
+    await repository.clearExamDataFromOnlineAndOfflineCache();
     emit(new ResetRevisionSuccess());
   }
 

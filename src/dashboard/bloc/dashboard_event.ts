@@ -63,7 +63,12 @@ export class FetchMistakes extends DashboardEvent {}
 
 export class SessionComplete extends DashboardEvent {}
 
-export class ResetRevision extends DashboardEvent {}
+export class ResetRevision extends DashboardEvent {
+  /** `dropUnsent` is the choice "Reset anyway": answers still unsent do not hold the reset back. */
+  constructor(readonly dropUnsent = false) {
+    super();
+  }
+}
 
 export class NewAssessmentByBookmarkQuestEvent extends DashboardEvent {}
 

@@ -144,6 +144,13 @@ export class ResetRevisionStarted extends DashboardState {}
 
 export class ResetRevisionSuccess extends DashboardState {}
 
+/** Answers are still unsent after the push a reset starts with: nothing was reset, the screen asks the user. */
+export class ResetRevisionHeld extends DashboardState {
+  constructor(readonly unsent: number) {
+    super();
+  }
+}
+
 /** The backend did not reset the revision; the stored answers and caches are as they were. */
 export class ResetRevisionFailure extends DashboardState {
   constructor(readonly message: string | null) {

@@ -5,9 +5,10 @@ import { useBloc, useBlocOf } from '../../common/bloc_react';
 import { FirebaseLogger } from '../../common/firebase_logger';
 import { useNavigator } from '../../common/navigation';
 import { RevoraScaffold } from '../../common/widgets/revora_scaffold';
+import { useUnsentAnswersQuestion } from '../../common/widgets/unsent_answers_dialog';
 import { DashboardBloc } from '../../dashboard/bloc/dashboard_bloc';
 import { ResetRevision } from '../../dashboard/bloc/dashboard_event';
-import { ResetRevisionSuccess } from '../../dashboard/bloc/dashboard_state';
+import { ResetRevisionHeld, ResetRevisionSuccess } from '../../dashboard/bloc/dashboard_state';
 import { CloseButton, dashboardRoute, useDeferredReplacement } from './end_screen_parts';
 import styles from './end_screens.module.css';
 
@@ -15,7 +16,12 @@ export function QuestionsCompleted() {
   const app = useRevoraAppContext();
   const navigator = useNavigator();
   const dashboardBloc = useBlocOf(DashboardBloc);
-  const state = useBloc(dashboardBloc);
+  const askAboutUnsent = useUnsentAnswersQuestion(navigator);
+  const state = useBloc(dashboardBloc, {
+    listener: (next) => {
+      if (next instanceof ResetRevisionHeld) void askAboutUnsent(next.unsent, 'revisionReset').then((drop) => drop && void dashboardBloc.add(new ResetRevision(true)));
+    },
+  });
   const reset = state instanceof ResetRevisionSuccess;
   useDeferredReplacement(reset, dashboardRoute);
 

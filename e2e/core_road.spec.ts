@@ -179,12 +179,20 @@ test('the demo account revises a session of 20 and all around it, with the token
   expect(flags).toHaveLength(1);
   expect(requests.some((r) => r.method === 'POST' && r.path.toLowerCase() === '/api/tags/addquestiontag')).toBe(true);
 
-  // The mistakes of the session, from the end screen.
+  // The mistakes, from the end screen: a session of questions answered wrongly before.
   await top(page).getByRole('button', { name: 'Learn from mistakes' }).tap();
-  await expect(answerControl(page).or(top(page).getByRole('button', { name: 'Start revising' }))).toBeVisible();
+  await expect(top(page).getByText('Previous mistake')).toBeVisible();
+  await expect(top(page).getByText(/^1\/\d+$/)).toBeVisible();
+  await page.screenshot({ path: `${shots}/road-mistakes-session.png` });
+  await top(page).getByRole('button', { name: 'Exit session' }).tap();
+  await page.getByRole('button', { name: 'Exit this session' }).tap();
+  await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();
+  // And from the dashboard's card, which opens the same kind of session.
+  await page.getByRole('button', { name: /Review your mistakes/ }).tap();
+  await expect(top(page).getByText('Previous mistake')).toBeVisible();
   await page.screenshot({ path: `${shots}/road-review-mistakes.png` });
-  await page.goBack();
-  await page.evaluate(() => window.revoraE2e?.pushNamed('/dashboard'));
+  await top(page).getByRole('button', { name: 'Exit session' }).tap();
+  await page.getByRole('button', { name: 'Exit this session' }).tap();
   await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();
 
   // The bookmark on the bookmarks page.

@@ -203,7 +203,7 @@ test('the demo account revises a session of 20 and all around it, with the token
 
   // The exam date on the profile.
   await page.getByRole('button', { name: 'Open menu' }).tap();
-  await page.getByText('My Profile', { exact: true }).tap();
+  await page.getByRole('button', { name: 'My Profile' }).tap();
   await expect(top(page).getByRole('heading', { name: 'My Profile' })).toBeVisible();
   await top(page).getByRole('button', { name: /^(Set|Change) exam date$/ }).tap();
   await top(page).locator('[role="grid"] button').filter({ hasText: /^28$/ }).first().tap();
@@ -314,7 +314,7 @@ for (const [name, viewport] of [
 
       await page.getByRole('button', { name: 'Open menu' }).tap();
       await shotAndCheck(page, `${name}-menu`);
-      await page.getByText('My Profile', { exact: true }).tap();
+      await page.getByRole('button', { name: 'My Profile' }).tap();
       await expect(top(page).getByRole('button', { name: 'Save changes' })).toBeVisible();
       await shotAndCheck(page, `${name}-profile`);
     });

@@ -1,6 +1,6 @@
 // The browser build offline: loaded once online, the service worker holds every file of the build, so
 // a reload without a connection starts the app and screens whose code was never fetched open (Help,
-// the session starters, an offline session from the dashboard).
+// the profile, the session starter and an offline session from the dashboard).
 
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { controlCall, recordedRequests, shots, signedInStart, started, top } from './road_support';
@@ -15,6 +15,8 @@ async function offlineCopyReady(page: Page): Promise<void> {
 /** The script files the page has fetched so far. */
 const fetchedScripts = (page: Page) =>
   page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.endsWith('.js')));
+
+test.use({ actionTimeout: 10_000 });
 
 test.beforeEach(async ({ request }) => {
   await controlCall(request, 'post', 'reset');
@@ -47,21 +49,31 @@ async function signedInAndToppedUp(page: Page, request: APIRequestContext): Prom
 
 const session = (page: Page) => top(page).getByRole('button', { name: 'Answer question' });
 
-test('reloaded offline, the signed-in app starts an offline session through the session starter, code it had never fetched', async ({ page, context, request }) => {
+test('reloaded offline, the signed-in app opens its profile, whose code it had never fetched, and an offline session through the session starter', async ({ page, context, request }) => {
+  test.setTimeout(60_000);
   await signedInAndToppedUp(page, request);
-  const scripts = await fetchedScripts(page);
-  for (const chunk of ['/session_starter-', '/question_session_display-']) expect(scripts.some((p) => p.includes(chunk))).toBe(false);
+  expect((await fetchedScripts(page)).some((p) => p.includes('/my_profile-'))).toBe(false);
 
   await context.setOffline(true);
   await page.reload();
   await started(page);
   await expect(page.getByText('Unable to connect to the internet')).toBeVisible();
+  await page.getByRole('button', { name: 'Open menu' }).tap();
+  await page.getByRole('button', { name: 'My Profile' }).tap();
+  await expect(top(page).getByRole('heading', { name: 'My Profile' })).toBeVisible();
+  await page.screenshot({ path: `${shots}/offline-reload-profile.png` });
+  await top(page).getByRole('button', { name: 'Back' }).first().tap();
+  // The menu the profile was opened from is still open beneath it.
+  await page.getByRole('button', { name: 'Close menu' }).tap();
+
   await page.getByRole('button', { name: 'Start Revising' }).tap();
   await expect(session(page)).toBeVisible();
   await expect(top(page).getByText('1/20')).toBeVisible();
   await expect(top(page).getByRole('img', { name: 'Offline' })).toBeVisible();
+  await expect(page.getByText('This screen could not be shown.')).toHaveCount(0);
   await page.screenshot({ path: `${shots}/offline-reload-session.png` });
-  // The dashboard's start goes through the session starter, which hands the session to the question screen.
+  // The dashboard's start goes through the session starter, which hands the session to the question
+  // screen: both came from the worker, since this page never had a connection.
   const offlineScripts = await fetchedScripts(page);
   for (const chunk of ['/session_starter-', '/question_session_display-']) expect(offlineScripts.some((p) => p.includes(chunk))).toBe(true);
 });

@@ -11,7 +11,7 @@ function chromiumPath(): string {
       // try the next name
     }
   }
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+  throw new Error('Chromium not found: install Debian\'s chromium (`bash .ci/run` does) or set CHROMIUM_PATH');
 }
 
 export const BACKEND_PORT = Number(process.env.E2E_BACKEND_PORT ?? 18787);

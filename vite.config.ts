@@ -1,6 +1,7 @@
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { contentSecurityPolicyPlugin } from './scripts/content_security_policy.ts';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /**
  * Marks every script chunk for eager compilation: Chromium (and the Android WebView) then compiles its
@@ -73,8 +74,40 @@ function firstScreenPreload(modules: readonly string[], fontFile: string): Plugi
   };
 }
 
+/**
+ * The browser build's service worker (registered by src/platform/offline_web_app.ts): it precaches every
+ * file of the build, so a reload or a screen opened for the first time works offline. API replies are
+ * never cached (no runtime routes; the API is on another host anyway). A new build's worker waits for
+ * the next start instead of taking over the pages open now, which still run the old build's code.
+ */
+function offlineWebApp(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    registerType: 'prompt',
+    injectRegister: null,
+    manifest: false,
+    includeManifestIcons: false,
+    workbox: {
+      globPatterns: ['**/*'],
+      // No file of the build may be left out, and Workbox's default skips a file above 2 MiB with only a warning.
+      maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      skipWaiting: false,
+      clientsClaim: false,
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [],
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), eagerCompileHint(), firstScreenPreload(['/src/splash.tsx', '/@capacitor/network/dist/esm/web.js'], 'roboto-latin-600-normal.woff2'), contentSecurityPolicyPlugin()],
+  plugins: [
+    react(),
+    eagerCompileHint(),
+    firstScreenPreload(['/src/splash.tsx', '/@capacitor/network/dist/esm/web.js'], 'roboto-latin-600-normal.woff2'),
+    offlineWebApp(),
+    contentSecurityPolicyPlugin(),
+  ],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   build: {

@@ -6,6 +6,11 @@ import 'fake-indexeddb/auto';
 if (typeof document !== 'undefined') {
   const { configure } = await import('@testing-library/dom');
   configure({ asyncUtilTimeout: 5000 });
+  // Every render is taken down after its test, also in files that do not ask for it: a screen left
+  // mounted keeps its controllers' subscriptions and shows up in the next test's queries.
+  const { cleanup } = await import('@testing-library/react');
+  const { afterEach } = await import('vitest');
+  afterEach(cleanup);
 }
 
 // A push that failed is tried again 30 s later; in a test that would land in whichever test runs then.

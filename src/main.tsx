@@ -1,5 +1,6 @@
 // The application's entry point.
 
+import { registerOfflineWebApp } from './platform/offline_web_app';
 import { main, type MainOptions } from './start_up';
 
 async function options(): Promise<MainOptions> {
@@ -11,3 +12,4 @@ async function options(): Promise<MainOptions> {
 }
 
 void options().then(main);
+registerOfflineWebApp();

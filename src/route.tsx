@@ -2,11 +2,10 @@
 // Screens are fetched on first use (one chunk each), so the first screen loads only its own code.
 // A name whose screen is not part of the app yet falls to the same fallback as an unknown name.
 
-import { Suspense, lazy, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { namedPage, unnamedPage, useNavigator, type NavigatorState, type Page } from './common/navigation';
+import { renewFailedLoads, retryingLazy } from './common/retrying_lazy';
 import { whenIdle } from './common/when_idle';
-
-type ScreenModule = { default: ComponentType };
 
 /** A screen fetched when its first page is made; `preload` fetches it ahead of that. */
 interface LazyScreen {
@@ -14,30 +13,9 @@ interface LazyScreen {
   readonly preload: () => Promise<unknown>;
 }
 
-function lazyScreen(load: () => Promise<ScreenModule>): LazyScreen {
-  let loading: Promise<ScreenModule> | null = null;
-  let loaded: ComponentType | null = null;
-  const fetchOnce = () =>
-    (loading ??= load().then(
-      (module) => {
-        loaded = module.default;
-        return module;
-      },
-      (error: unknown) => {
-        // A failed fetch (offline, a new deployment) may work on the next page that asks for it.
-        loading = null;
-        throw error;
-      },
-    ));
-  const Lazy = lazy(fetchOnce);
-  // A screen whose code is already here renders at once: suspending would hold its first paint back
-  // by the toolkit's reveal throttle even though nothing is missing.
-  // Chosen once per page: switching from the lazy wrapper to the loaded screen later would remount it.
-  function Screen() {
-    const [Chosen] = useState<ComponentType>(() => loaded ?? Lazy);
-    return <Chosen />;
-  }
-  return { Screen, preload: fetchOnce };
+function lazyScreen(load: () => Promise<{ default: ComponentType }>): LazyScreen {
+  const { Component, preload } = retryingLazy(load);
+  return { Screen: Component, preload };
 }
 
 const screens = {
@@ -102,6 +80,8 @@ const featureScreens: Record<
 
 /** The screen's content while its code arrives: nothing, on the app's background. */
 function content(screen: LazyScreen): ReactNode {
+  // Opening a screen again fetches again the code that could not be fetched before (offline).
+  renewFailedLoads();
   const { Screen } = screen;
   return (
     <Suspense fallback={null}>

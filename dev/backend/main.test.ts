@@ -2,18 +2,27 @@
 // on SIGTERM and SIGINT; a wrong flag ends it at once with a usage line.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createRequire } from 'node:module';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 
-const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
+// The backend runs in the one process spawned here, with tsx as its loader: tsx's command line would
+// run it in a child of its own, which a kill of the command line leaves serving. And it ends itself
+// once this test process has gone without ending it (an aborted run, a killed worker): its stdin is a
+// pipe from here, which then closes.
+const endWithTestProcess = `data:text/javascript,${encodeURIComponent(
+  'process.stdin.on("end", () => process.kill(process.pid, "SIGTERM")); process.stdin.resume(); process.stdin.unref();',
+)}`;
 
 const started: ChildProcess[] = [];
-afterAll(() => {
-  for (const child of started) if (child.exitCode === null) child.kill('SIGKILL');
-});
+const endAll = () => {
+  for (const child of started.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+};
+afterEach(endAll);
+process.once('exit', endAll);
 
 function run(args: string[]): ChildProcess {
-  const child = spawn(process.execPath, [tsxCli, 'dev/backend/main.ts', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', '--import', endWithTestProcess, 'dev/backend/main.ts', ...args], {
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
   started.push(child);
   return child;
 }

@@ -34,7 +34,8 @@ function statistics(): Promise<Record<string, number>> {
   return ok(backend, 'exam/examdashboard', { token }).then((d) => d.questionStatistics);
 }
 
-describe('a user from sign-up to reset', () => {
+// One story: its steps keep their order in a shuffled run too (the story as a whole still moves).
+describe('a user from sign-up to reset', { shuffle: false }, () => {
   let assessmentId = 0;
   let qids: number[] = [];
   const right = new Set<number>();

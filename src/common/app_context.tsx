@@ -4,8 +4,9 @@
 
 import './fonts.css';
 import './app_theme.css';
-import { Suspense, createContext, lazy, useContext, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { Suspense, createContext, useContext, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import type { RevoraLogger } from './revora_logger';
+import { retryingLazy } from './retrying_lazy';
 import type { DialogAlignment, NavigatorState } from './navigation';
 import { getSettings, mediaBaseUrl as mediaBaseUrlOf } from './settings';
 import {
@@ -31,8 +32,14 @@ type Action = (() => void) | null | undefined;
 // The HTML renderer (sanitiser, parser, zoomable viewer) is a chunk of its own: the first screens do
 // not need it, and the provider fetches it as soon as the app is idle, so it is there before use.
 const loadHtmlContent = () => import('./widgets/html_text_view');
-const HtmlTextView = lazy(() => loadHtmlContent().then((m) => ({ default: m.HtmlTextView })));
-const InteractiveImageViewer = lazy(() => import('./widgets/interactive_image_viewer').then((m) => ({ default: m.InteractiveImageViewer })));
+const HtmlTextView = retryingLazy(async () => {
+  const { HtmlTextView: Component } = await loadHtmlContent();
+  return { default: Component };
+}).Component;
+const InteractiveImageViewer = retryingLazy(async () => {
+  const { InteractiveImageViewer: Component } = await import('./widgets/interactive_image_viewer');
+  return { default: Component };
+}).Component;
 
 function text(content: ReactNode, className: string | undefined, style: CSSProperties, tag: 'p' | 'h1' | 'h2' | 'h3' | 'span' = 'p') {
   const Tag = tag;

@@ -21,9 +21,13 @@ describe('ConnectionStatus.isConnectedResult', () => {
 });
 
 describe('ConnectionStatus monitoring', () => {
-  // One monitor per process: the order of these cases matters only for the first.
+  // One monitor per process, kept in the class: a fresh copy of the module has none, whichever of
+  // these cases ran before.
   it('answers offline before monitoring has started', async () => {
-    await expect(ConnectionStatus.isConnected()).resolves.toBe(false);
+    vi.resetModules();
+    const { ConnectionStatus: unmonitored } = await import('./connection_status');
+    expect(unmonitored).not.toBe(ConnectionStatus);
+    await expect(unmonitored.isConnected()).resolves.toBe(false);
   });
 
   it('answers from the link at the moment of each call and reports every change in order', async () => {

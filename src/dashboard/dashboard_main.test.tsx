@@ -1,13 +1,15 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { QuestionStatus } from '../common/question_status';
 import { SessionStarterModel } from '../common/session_starter_model';
 import { answeredOffline, setOnline, settle, stackOf } from '../frame_test_support';
 import { CurriculamList } from '../models/curriculam_list';
 import { Curriculam } from '../models/curriculam';
+import { QuestionModelResponse } from '../models/question_model_response';
 import { QuestionStatisticsModel } from '../models/question_statistics_model';
+import { UserAnswerModel } from '../models/user_answer_model';
 import { UserExamDashboardDetails } from '../models/user_exam_dashboard_details';
 import { UserExamsDetails } from '../models/user_exams_details';
 import { ShowOfflineIndicatorEvent } from '../offline_support/bloc/offline_support_event';
@@ -167,6 +169,26 @@ describe('one opening online', () => {
       .reduce((sum, r) => sum + (r.body as unknown[]).length, 0);
     expect(fetched).toBe(100);
     expect(await ctx.rig.exam.getOfflineQuestionsCount()).toBe(100);
+  });
+});
+
+describe('opening', () => {
+  it('sends the answers given offline before it, online, once', async () => {
+    const bank = ctx.backend.control.bank.questions.find((b) => b.examID === 1 && b.questionType === 4 && (b.optionType ?? 1) === 1);
+    const question = QuestionModelResponse.fromJson(ctx.backend.control.questionJson(bank?.id as number));
+    const optionId = question.options?.[0]?.id as number;
+    seed();
+    await ctx.rig.exam.cacheOfflineSessionQuestionAndBookmark(question.id as number, 4, [new UserAnswerModel({ questionId: question.id, optionId, isSubmitted: true })]);
+    await setOnline(true);
+    ctx.rig.mount('/dashboard', routes);
+    const submitted = () =>
+      ctx.backend.control
+        .requests()
+        .filter((r) => r.method === 'POST' && r.path.toLowerCase() === '/api/question/submitanswer')
+        .flatMap((r) => (r.body as { qid: number }[]).map((answer) => answer.qid));
+    await waitFor(() => expect(submitted()).toEqual([question.id]));
+    await settle();
+    expect(submitted()).toEqual([question.id]);
   });
 });
 

@@ -4,7 +4,7 @@ import { AnswerOptionModel } from './answer_option_model';
 import { QuestionItemModel } from './question_item_model';
 import { QuestionModelResponse } from './question_model_response';
 import { UserAnswerModel } from './user_answer_model';
-import { NOT_GIVEN, deepEquals, deepHash, defineRecord, field, kinds, recordFromJson, recordToJson, required } from './record';
+import { NOT_GIVEN, deepEquals, deepHash, defineRecord, field, kinds, maskSecrets, recordFromJson, recordToJson, required } from './record';
 
 describe('JSON reader', () => {
   it.each([
@@ -116,5 +116,25 @@ describe('always-present fields and secrets', () => {
 
   it('fails a read that leaves a required field without a default absent', () => {
     expect(() => recordFromJson(Sample, {})).toThrow(TypeError);
+  });
+});
+
+describe('maskSecrets', () => {
+  it.each([
+    ['a top-level member', { token: 'tok-1', n: 1 }, { token: '********', n: 1 }],
+    ['a nested member', { user: { token: 'tok-1' } }, { user: { token: '********' } }],
+    ['members of objects in an array', [{ token: 'tok-1' }, { token: 'tok-2', n: 2 }], [{ token: '********' }, { token: '********', n: 2 }]],
+    ['a member in an array inside an object', { sessions: [{ token: 'tok-1' }] }, { sessions: [{ token: '********' }] }],
+    ['a member in arrays of arrays', [[{ token: 'tok-1' }], [[{ token: 'tok-2' }]]], [[{ token: '********' }], [[{ token: '********' }]]]],
+    ['a secret member holding an array', { token: ['tok-1', 'tok-2'] }, { token: '********' }],
+    ['a null secret, left null', [{ token: null }], [{ token: null }]],
+  ])('masks %s', (_what, value, masked) => {
+    const text = maskSecrets(JSON.stringify(value), ['token']);
+    expect(text).not.toContain('tok-');
+    expect(JSON.parse(text)).toEqual(masked);
+  });
+
+  it('leaves text without secret members as it is', () => {
+    expect(maskSecrets('[{"tokens":"t"},1,"token"]', ['token'])).toBe('[{"tokens":"t"},1,"token"]');
   });
 });

@@ -118,6 +118,20 @@ describe('multiple choice scoring', () => {
     ]);
   });
 
+  // Only a full score is correct: an option that earns some credit is still an incorrect option.
+  it.each([
+    [100, true],
+    [99.5, false],
+    [50, false],
+    [0.5, false],
+    [0, false],
+    [-1, false],
+  ])('a chosen option scored %d is correct: %s', (score, correct) => {
+    const q = new QuestionModelResponse({ id: 1, questionType: 4, optionType: 2, options: [option(10, score), option(11, 100)] });
+    const [scored] = setSelectedOption(q, [slot(1, { optionId: 10 })], { isSubmitted: true, isCorrect: !correct });
+    expect([scored?.isCorrect, scored?.isSubmitted]).toEqual([correct, true]);
+  });
+
   it('scores a container item against its own options when it has some, else the question options', () => {
     const q = new QuestionModelResponse({
       id: 1,

@@ -104,6 +104,8 @@ describe('envelope', () => {
   it.each([
     ['a JSON array', '[1]'],
     ['a status that is text', '{"status":"200"}'],
+    ['a status that is a fraction', '{"status":200.5,"response":true}'],
+    ['a status that is null', '{"status":null}'],
     ['no status', '{"message":"x"}'],
     ['a message that is a number', '{"status":200,"message":3}'],
   ])('%s is a plain error, not wrapped', async (_what, body) => {

@@ -109,8 +109,9 @@ describe('records and the registry', () => {
   it('fails to write a record kind without an adapter, and to read an unknown typeId', () => {
     class Unregistered {}
     expect(() => encodeValue(new Unregistered())).toThrow(TypeError);
-    expect(isAdapterRegistered(5)).toBe(false);
-    expect(() => decodeValue(Uint8Array.of(10, 5, 0))).toThrow(TypeError);
+    // A typeId that no record of the app has: other tests of this file register every adapter there is.
+    expect(isAdapterRegistered(240)).toBe(false);
+    expect(() => decodeValue(Uint8Array.of(10, 240, 0))).toThrow(TypeError);
   });
 
   it('compares adapters by kind and hashes them by typeId', () => {

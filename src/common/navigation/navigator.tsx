@@ -13,6 +13,7 @@ import {
   type ReactNode,
 } from 'react';
 import { CapacitorBackButton, type BackButton } from '../../platform/back_button';
+import { renewFailedLoads } from '../retrying_lazy';
 import { mirrorToHistory } from './history_mirror';
 import {
   NavigatorState,
@@ -122,7 +123,7 @@ const EntryView = memo(function EntryView({ entry, navigator, onTop, onRouteErro
       data-route={entry.page.settings?.name ?? ''}
     >
       <NavigatorContext.Provider value={scope}>
-        <RouteErrorBoundary onError={onRouteError}>
+        <RouteErrorBoundary onError={onRouteError} navigator={navigator}>
           <div className={styles.page} inert={covered}>
             {entry.page.content}
           </div>
@@ -182,6 +183,7 @@ function DialogView({ dialog, navigator, active }: { dialog: DialogEntry; naviga
 
 interface BoundaryProps {
   readonly onError: (error: unknown, componentStack: string | null) => void;
+  readonly navigator: NavigatorState;
   readonly children: ReactNode;
 }
 
@@ -196,11 +198,29 @@ class RouteErrorBoundary extends Component<BoundaryProps, { failed: boolean }> {
     this.props.onError(error, info.componentStack ?? null);
   }
 
+  // Most failures here are a screen's code that could not be fetched (offline): trying again mounts the
+  // page afresh, which fetches it again.
+  readonly #tryAgain = () => {
+    renewFailedLoads();
+    this.setState({ failed: false });
+  };
+
   override render(): ReactNode {
     if (this.state.failed) {
+      const { navigator } = this.props;
       return (
         <div className={styles.failed} role="alert">
-          This screen could not be shown.
+          <p>This screen could not be shown.</p>
+          <div className={styles.failedActions}>
+            <button type="button" onClick={this.#tryAgain}>
+              Try again
+            </button>
+            {navigator.canPop() && (
+              <button type="button" onClick={() => navigator.pop()}>
+                Back
+              </button>
+            )}
+          </div>
         </div>
       );
     }

@@ -1,0 +1,5 @@
+package app.halvern.revora;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,43 @@
+// Shared steps of the browser tests that walk the app's roads against the stand-in: its control
+// interface, a started app, and a signed-in start of the demo account.
+
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { BACKEND_PORT } from '../playwright.config';
+
+const control = `http://127.0.0.1:${BACKEND_PORT}/__control`;
+
+export const shots = 'e2e/screenshots';
+
+/** One call of the stand-in's control interface; its reply's "response". */
+export async function controlCall(request: APIRequestContext, method: 'get' | 'post', op: string, body: unknown = {}): Promise<unknown> {
+  const reply = await request[method](`${control}/${op}`, method === 'post' ? { data: body, headers: { 'Content-Type': 'application/json' } } : {});
+  expect(reply.status()).toBe(200);
+  return ((await reply.json()) as { response: unknown }).response;
+}
+
+export interface RecordedRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly body: unknown;
+}
+
+export const recordedRequests = async (request: APIRequestContext) => (await controlCall(request, 'get', 'requests')) as RecordedRequest[];
+
+/** Waits until the app has built its navigator and the launch splash has gone. */
+export async function started(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window.revoraE2e?.stack().length ?? 0) > 0);
+  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 5000 });
+}
+
+/** A session token of the demo account in the store, then a fresh start. */
+export async function signedInStart(page: Page, request: APIRequestContext): Promise<void> {
+  const { token } = (await controlCall(request, 'post', 'sign-in')) as { token: string };
+  await page.goto('/');
+  await started(page);
+  await page.evaluate((t) => window.revoraE2e?.setToken(t), token);
+  await page.reload();
+  await started(page);
+}
+
+/** The page on top of the stack. */
+export const top = (page: Page) => page.locator('section:not([inert])');

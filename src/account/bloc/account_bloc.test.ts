@@ -347,6 +347,9 @@ describe('sign-out', () => {
     ['offline, after "Sign out anyway": nothing is sent and the sign-out is queued for analytics', false, new Logout(true)],
   ])('%s; then exactly the keys of the signed-in user go', async (_name, online, logout) => {
     const { a, answered } = await signedInWithEverything();
+    // The log history outlives a test: only this sign-out's entries count.
+    const droppedLines = () => RevoraLogger.instance.history.filter((e) => e.message === '2 unsent answers dropped at sign-out, as the user chose').length;
+    const droppedBefore = droppedLines();
     ctx.rig.online = online;
     await a.bloc.add(logout);
     expect(sentQuestionIds().sort()).toEqual(online ? [...answered].sort() : []);
@@ -362,8 +365,7 @@ describe('sign-out', () => {
     const queued = (stored(a.client, HiveDBKey.analyticsEvents) as OfflineAnalyticsList).offlineAnalyticsEventList ?? [];
     const signOuts = queued.filter((e) => e.eventName === 'offline_feature_access' && e.parameters?.get('feature_name') === 'sign-out');
     expect(signOuts).toHaveLength(online ? 0 : 1);
-    const dropped = RevoraLogger.instance.history.filter((e) => e.message === '2 unsent answers dropped at sign-out, as the user chose');
-    expect(dropped).toHaveLength(online ? 0 : 1);
+    expect(droppedLines() - droppedBefore).toBe(online ? 0 : 1);
   });
 
   it.each([

@@ -82,6 +82,20 @@ export class RevoraAppContext {
   static readonly progressGreen = '#69BE28';
   static readonly warningAmber = '#F0AB00';
 
+  // Darker shades of the same hues for text where the palette value falls under 4.5:1 against the
+  // ground it is drawn on: purple links on the grey screen (4.44) and the partly-right orange on grey
+  // (4.17). The lozenges' text has its own darker grey (in their style).
+  static readonly linkPurpleText = '#7454C0';
+  static readonly mistakeOrangeText = '#A65318';
+
+  /** The colour to draw text in for a palette colour: its text shade where it has one. */
+  static textShadeOf(colour: string): string {
+    const upper = colour.toUpperCase();
+    if (upper === RevoraAppContext.linkPurple) return RevoraAppContext.linkPurpleText;
+    if (upper === RevoraAppContext.mistakeOrange) return RevoraAppContext.mistakeOrangeText;
+    return colour;
+  }
+
   static readonly defaultButtonSize = { width: 200, height: 48 } as const;
   static readonly wideCardWidth = 169.0;
   static readonly statCardWidth = 156.0;
@@ -123,7 +137,7 @@ export class RevoraAppContext {
   }
 
   getSubHeadingTextWidget(content: ReactNode, options: { color?: string } = {}) {
-    return text(content, '', { color: options.color ?? RevoraAppContext.headingGrey, fontSize: 18, fontWeight: 600, lineHeight: 1.7, textAlign: 'left' }, 'h2');
+    return text(content, '', { color: RevoraAppContext.textShadeOf(options.color ?? RevoraAppContext.headingGrey), fontSize: 18, fontWeight: 600, lineHeight: 1.7, textAlign: 'left' }, 'h2');
   }
 
   getContainerTitleTextWidget(content: ReactNode, options: { fontSize?: number } = {}) {
@@ -145,7 +159,7 @@ export class RevoraAppContext {
   }
 
   getPurpleLinkTextWidget(content: ReactNode, options: { onTap?: Action } = {}) {
-    const style: CSSProperties = { color: RevoraAppContext.linkPurple, fontSize: 16, fontWeight: 400, lineHeight: 1.7 };
+    const style: CSSProperties = { color: RevoraAppContext.linkPurpleText, fontSize: 16, fontWeight: 400, lineHeight: 1.7 };
     const onTap = options.onTap ?? null;
     if (onTap === null) return text(content, '', style);
     return (
@@ -187,7 +201,7 @@ export class RevoraAppContext {
   }
 
   getTextButton(label: ReactNode, onPressed: Action, highlighted: boolean, options: { fontColor?: string; fontSize?: number; fontWeight?: number } = {}) {
-    const color = options.fontColor ?? (highlighted ? RevoraAppContext.linkBlue : '#9E9E9E');
+    const color = RevoraAppContext.textShadeOf(options.fontColor ?? (highlighted ? RevoraAppContext.linkBlue : '#9E9E9E'));
     return (
       <button type="button" className={styles.textButton} style={{ color, fontSize: options.fontSize ?? 15, fontWeight: options.fontWeight ?? 400 }} onClick={onPressed ?? undefined}>
         <span className={styles.textButtonLabel}>{label}</span>
@@ -253,10 +267,12 @@ export class RevoraAppContext {
     );
   }
 
-  getOutlinedCard(child: ReactNode, borderColor: string | null, onTap: Action, height?: number | null, width?: number | null, options: { color?: string } = {}) {
+  /** `pressed` makes the card a toggle: screen readers say whether it is the one chosen. */
+  getOutlinedCard(child: ReactNode, borderColor: string | null, onTap: Action, height?: number | null, width?: number | null, options: { color?: string; pressed?: boolean } = {}) {
     return (
       <Tappable
         onTap={onTap ?? null}
+        pressed={options.pressed}
         className={styles.outlinedCard}
         style={{ borderColor: borderColor ?? RevoraAppContext.dividerGrey, background: options.color, height: height ?? undefined, width: width ?? undefined }}
       >

@@ -340,7 +340,8 @@ function LoadedDashboard({ state, counts, online, onOfflineFeature }: LoadedDash
       </section>
       <section className={styles.section} aria-label="Overview">
         {app.getSubHeadingTextWidget('Overview')}
-        <div className={styles.statRow}>
+        {/* Focusable, so that the cards scrolled out of sight can be reached from the keyboard. */}
+        <div className={styles.statRow} tabIndex={0} role="group" aria-label="Answer counts">
           {stat('Questions answered', RevoraAppContext.linkBlue, answered)}
           {stat('Learning mistakes', RevoraAppContext.mistakeOrange, (statistics?.questionAnsweredIncorrect ?? 0) + (statistics?.questionAnsweredPartiallyCorrect ?? 0))}
           {stat('Correct', RevoraAppContext.correctCountGreen, statistics?.questionAnsweredCorrect ?? 0)}

@@ -35,7 +35,7 @@ export function tapKeys(onTap: () => void) {
 }
 
 /** A block that reacts to taps everywhere, transparent parts included; a plain block without `onTap`. */
-export function Tappable({ onTap, className, style, children }: { onTap: (() => void) | null; className?: string; style?: CSSProperties; children: ReactNode }) {
+export function Tappable({ onTap, className, style, pressed, children }: { onTap: (() => void) | null; className?: string; style?: CSSProperties; pressed?: boolean; children: ReactNode }) {
   if (onTap === null) {
     return (
       <div className={className} style={style}>
@@ -44,7 +44,7 @@ export function Tappable({ onTap, className, style, children }: { onTap: (() => 
     );
   }
   return (
-    <div className={`${className ?? ''} ${styles.tappable}`} style={style} role="button" tabIndex={0} onClick={onTap} onKeyDown={tapKeys(onTap)}>
+    <div className={`${className ?? ''} ${styles.tappable}`} style={style} role="button" tabIndex={0} aria-pressed={pressed} onClick={onTap} onKeyDown={tapKeys(onTap)}>
       {children}
     </div>
   );

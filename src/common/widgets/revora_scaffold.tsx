@@ -137,6 +137,9 @@ export function RevoraScaffold({
           </header>
           <main
             className={hideScroll ? styles.fixedBody : styles.scrollBody}
+            // A scrolling body whose content holds no control (an answered question) is scrolled from
+            // the keyboard only when it can take the focus itself.
+            tabIndex={hideScroll ? undefined : 0}
             ref={(element) => {
               if (scrollController !== undefined) scrollController.element = element;
             }}
@@ -160,9 +163,18 @@ function Drawer({ onClose }: { onClose: () => void }) {
   const navigator = useNavigator();
   const app = useRevoraAppContext();
   const signOut = () => void navigator.pushNamedAndRemoveAll('/login', new LoginRouteArguments({ fromSignOut: true }));
+  // The menu closes as its entry opens: the page beneath stays mounted, and would come back with the
+  // menu still open over it.
   const entry = (label: string, action: () => void) => (
     <li className={styles.entry}>
-      <button type="button" className={styles.entryButton} onClick={action}>
+      <button
+        type="button"
+        className={styles.entryButton}
+        onClick={() => {
+          onClose();
+          action();
+        }}
+      >
         {label}
       </button>
     </li>

@@ -38,10 +38,10 @@ export function Clinova({ topicId }: { topicId: number | null }) {
   const ours = state !== heldAtOpening || loaded.every((summary) => summary.topicId === topicId);
   const summaries = ours ? loaded : [];
   return (
-    <div className={styles.panel} style={{ width: 343, height: 693, maxHeight: 'calc(100dvh - 20px)', borderRadius: 10 }} role="dialog" aria-label="Clinical reference summary">
-      <div className={styles.logoRow}>
+    <div className={styles.panel} style={{ width: 343, height: 693, maxHeight: 'calc(100dvh - 20px)', borderRadius: 10 }}>
+      <h2 className={styles.logoRow}>
         <img src={assetUrl('images/clinova_logo.svg')} alt="Halvern Clinova" height={32} />
-      </div>
+      </h2>
       <button type="button" className={styles.close} aria-label="Close" onClick={() => close?.()}>
         <svg width="30" height="30" viewBox="0 0 24 24" aria-hidden="true">
           <path d="m6 6 12 12M18 6 6 18" stroke={RevoraAppContext.textGrey} strokeWidth="2" strokeLinecap="round" />

@@ -239,7 +239,7 @@ function ExitDialog({ bloc }: { bloc: QuestionBloc }) {
     setTimeout(() => void navigator.pushReplacementNamed('/dashboard'), 0);
   };
   return (
-    <div className={styles.exitDialog} style={{ width: 345 }} role="dialog" aria-labelledby="exit-title">
+    <div className={styles.exitDialog} style={{ width: 345 }}>
       <h2 id="exit-title" className={styles.exitTitle}>
         Are you sure you want to exit?
       </h2>

@@ -1,9 +1,11 @@
 // Every screen of the core road in a phone browser, checked as a screen-reader, keyboard and touch user
 // meets it: axe-core finds no critical or serious fault, and every control a finger can tap answers
-// over a square of at least 48 × 48 px around its centre.
+// over a square of at least 48 × 48 px around its centre. Then the account forms submit on Enter, a
+// picture that cannot be loaded leaves no trace, and an empty summary says so.
 
 import { expect, test, type Page } from '@playwright/test';
-import { walkCoreRoad, type Stop } from './screen_road';
+import { BACKEND_PORT } from '../playwright.config';
+import { answer, controlPost, kindOf, onRoute, pushNamed, started, startWithToken, top, walkCoreRoad, type Stop } from './screen_road';
 
 interface Finding {
   readonly rule: string;
@@ -99,4 +101,63 @@ test('every screen of the core road: no critical or serious axe fault, and hit a
   expect(checked.length).toBeGreaterThanOrEqual(30);
   expect.soft(faults).toEqual({});
   expect.soft(small).toEqual({});
+});
+
+test.describe('forms, pictures and summaries', () => {
+  test.beforeEach(async ({ request }) => {
+    await controlPost(request, 'reset');
+  });
+
+  test('Enter in the sign-in password field signs in; the fields of the account forms offer "Go"', async ({ page }) => {
+    await page.goto('/');
+    await started(page);
+    for (const route of ['/login', '/create-account', '/forgot-password']) {
+      await pushNamed(page, route);
+      const fields = top(page).locator('input:not([type="checkbox"])');
+      expect(await fields.count()).toBeGreaterThan(0);
+      for (const field of await fields.all()) await expect(field).toHaveAttribute('enterkeyhint', 'go');
+    }
+    await pushNamed(page, '/login');
+    await top(page).getByLabel('Email address').fill('demo@revora.test');
+    await top(page).getByLabel('Password', { exact: true }).fill('Revise&Pass1');
+    await top(page).getByLabel('Password', { exact: true }).press('Enter');
+    await expect(page.getByText('Setting up your revision...')).toBeVisible();
+  });
+
+  test('a picture that fails or is refused is hidden, with no broken-image sign or alt text', async ({ page }) => {
+    await page.route('**/media/q/refused.png', (route) => route.abort('connectionrefused'));
+    await page.goto('/');
+    await started(page);
+    const media = `http://127.0.0.1:${BACKEND_PORT}/media/q`;
+    const html = `<p>Before the pictures</p><img src="${media}/999999.png" alt="Missing scan"><img src="${media}/refused.png" alt="Refused scan"><p>After the pictures</p>`;
+    await page.evaluate((h) => window.revoraE2e?.pushNamed('/e2e/html', { html: h }), html);
+    const shown = page.getByTestId('e2e-html');
+    await expect(shown.getByText('After the pictures')).toBeVisible();
+    await expect(shown.locator('img')).toHaveCount(0);
+    await expect(shown.getByText(/scan/)).toHaveCount(0);
+  });
+
+  test('a clinical-reference summary that comes back empty says that none is available', async ({ page, request }) => {
+    await page.route('**/api/genericassessment/GetClinovasSummary', async (route) => {
+      const ids = (route.request().postDataJSON() as { topicId: number[] }).topicId;
+      await route.fulfill({ json: { status: 200, message: null, response: ids.map((id) => ({ topicId: id, summary: '', title: '' })) } });
+    });
+    const { token } = (await controlPost(request, 'sign-in')) as { token: string };
+    await startWithToken(page, token);
+    await top(page).getByRole('button', { name: 'Start Revising' }).tap();
+    await onRoute(page, '/question-session');
+    const topic = top(page).locator('button[class*="topicLink"]');
+    for (let n = 0; n < 5 && (await topic.count()) === 0; n++) {
+      if (n > 0) await top(page).getByRole('button', { name: 'Next Question' }).tap();
+      await expect(top(page).getByRole('button', { name: 'Answer question' })).toBeVisible({ timeout: 10_000 });
+      await answer(page, await kindOf(page));
+      await top(page).getByRole('button', { name: 'View full explanation' }).tap();
+      await expect(top(page).getByRole('button', { name: 'View less' })).toBeVisible();
+    }
+    await topic.first().tap();
+    const popup = page.getByRole('dialog', { name: 'Halvern Clinova' });
+    await expect(popup.getByText('No summary is available for this topic')).toBeVisible();
+    await expect(popup.getByRole('progressbar')).toHaveCount(0);
+    await page.screenshot({ path: 'e2e/screenshots/clinical-summary-empty.png' });
+  });
 });

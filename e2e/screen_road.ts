@@ -30,9 +30,14 @@ export async function startWithToken(page: Page, token: string): Promise<void> {
 /** The page on top: the pages beneath it are inert. */
 export const top = (page: Page) => page.locator('section[data-route]:not([inert])');
 
-/** Waits until the route on top is `name` and its page has come to rest. */
+/** Waits until the route on top is `name`, its screen is drawn (its code may come later) and at rest. */
 export async function onRoute(page: Page, name: string | null): Promise<void> {
   await expect.poll(() => page.evaluate(() => window.revoraE2e?.currentRoute() ?? null)).toBe(name);
+  await drawn(page);
+}
+
+async function drawn(page: Page): Promise<void> {
+  await expect(top(page).locator('main').first()).toBeVisible({ timeout: 10_000 });
   await settled(page);
 }
 
@@ -58,7 +63,7 @@ export type AtStop = (stop: Stop) => Promise<void>;
 type Kind = 'true-false' | 'matching' | 'container' | 'multiple' | 'single';
 
 /** The kind of the question shown, told by its controls. */
-async function kindOf(page: Page): Promise<Kind> {
+export async function kindOf(page: Page): Promise<Kind> {
   const screen = top(page);
   if ((await screen.getByRole('button', { name: 'True', exact: true }).count()) > 0) return 'true-false';
   if ((await screen.locator('select').count()) > 0) return 'matching';
@@ -67,7 +72,7 @@ async function kindOf(page: Page): Promise<Kind> {
 }
 
 /** An answer to the question shown, then "Answer question". */
-async function answer(page: Page, kind: Kind): Promise<void> {
+export async function answer(page: Page, kind: Kind): Promise<void> {
   const screen = top(page);
   const submit = screen.getByRole('button', { name: 'Answer question' });
   const groups = screen.locator('fieldset');
@@ -205,14 +210,14 @@ export async function walkCoreRoad(page: Page, request: APIRequestContext, at: A
     await top(page).getByRole('button', { name: /Next Question|Finish/ }).tap();
     if (n % 5 === 0 && n < 20) {
       await expect.poll(() => page.evaluate(() => window.revoraE2e?.currentRoute())).toMatch(/^\/revision-end/);
-      await settled(page);
+      await drawn(page);
       if (n === 5) await atPage('checkpoint');
       await top(page).getByRole('button', { name: 'Continue' }).tap();
       await onRoute(page, '/question-session');
     }
   }
   await expect.poll(() => page.evaluate(() => window.revoraE2e?.currentRoute())).toMatch(/revision-end/);
-  await settled(page);
+  await drawn(page);
   await atPage('session-end');
   expect([...seen].sort()).toEqual(['container', 'matching', 'multiple', 'single', 'summary', 'true-false']);
 

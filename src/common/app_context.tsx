@@ -183,7 +183,8 @@ export class RevoraAppContext {
    * A filled button that runs its action at most once per render of the screen that made it: the
    * pressed flag is created here, in that render, so the next render hands out a fresh one.
    */
-  getFilledButton(label: ReactNode, onPressed: Action, options: { buttonColor?: string; buttonWidth?: number } = {}) {
+  /** `submit`: the button of a form, which Enter in its fields presses. */
+  getFilledButton(label: ReactNode, onPressed: Action, options: { buttonColor?: string; buttonWidth?: number; submit?: boolean } = {}) {
     const pressed = { value: false };
     const onClick = () => {
       if (pressed.value) return;
@@ -196,6 +197,7 @@ export class RevoraAppContext {
         onClick={onClick}
         color={options.buttonColor ?? RevoraAppContext.buttonPurple}
         minWidth={options.buttonWidth ?? RevoraAppContext.defaultButtonSize.width}
+        submit={options.submit}
       />
     );
   }
@@ -217,12 +219,12 @@ export class RevoraAppContext {
     );
   }
 
-  getFilledButtonWithLoader(label: ReactNode, onPressed: Action, loading: boolean) {
+  getFilledButtonWithLoader(label: ReactNode, onPressed: Action, loading: boolean, options: { submit?: boolean } = {}) {
     const enabled = onPressed !== null && onPressed !== undefined;
     return (
       <div className={styles.loaderBox}>
         <button
-          type="button"
+          type={options.submit === true ? 'submit' : 'button'}
           className={`${styles.filled} ${styles.loaderButton}`}
           style={{ background: enabled ? RevoraAppContext.buttonPurple : RevoraAppContext.disabledPurple }}
           disabled={!enabled}
@@ -281,9 +283,10 @@ export class RevoraAppContext {
     );
   }
 
+  /** `height` is the least: a child that wraps to more lines makes the box grow rather than be cut. */
   getContainer(child: ReactNode, height: number) {
     return (
-      <div className={styles.navyContainer} style={{ height }}>
+      <div className={styles.navyContainer} style={{ minHeight: height }}>
         {child}
       </div>
     );

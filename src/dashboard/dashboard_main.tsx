@@ -69,8 +69,11 @@ function isDrawnState(state: DashboardState): boolean {
 
 /** The greeting's second line, when the dashboard carries both names. */
 export function welcomeName(firstName: string | null, lastName: string | null): string | null {
-  if (firstName === null || lastName === null) return null;
-  return `${firstName} ${lastName}\u200B!`;
+  // An account made by sign-up has empty names: they count as absent, or the line is a lone "!".
+  const first = firstName?.trim() ?? '';
+  const last = lastName?.trim() ?? '';
+  if (first === '' || last === '') return null;
+  return `${first} ${last}\u200B!`;
 }
 
 function offlinePanel(fields: OfflinePanelFields, featureName: string): ShowOfflineStartRevisingWidget {

@@ -1,7 +1,8 @@
 // Setting the new password after a reset link. The field messages inform and do not block "Update":
 // the controller refuses only an empty password.
 
-import { useRevoraAppContext } from '../../common/app_context';
+import { useState } from 'react';
+import { FormKey, RevoraForm, useRevoraAppContext } from '../../common/app_context';
 import { AuthenticationStatus } from '../../common/authentication_status';
 import { useBloc, useBlocOf } from '../../common/bloc_react';
 import { useNavigator } from '../../common/navigation';
@@ -24,19 +25,22 @@ export function CreatePassword() {
     },
   });
   const password = state.user?.password ?? null;
+  const [formKey] = useState(() => new FormKey());
 
   return (
     <RevoraScaffold hideBackButton appbarLeading={<span />}>
       {app.getScreenTitleTextWidget('Create a new password')}
       {app.getScreenTextWidget('Please create and confirm your new password')}
-      <LabelledPasswordField className={styles.spaced} label="Password" validator={passwordErrorText} onChanged={(text) => void bloc.add(new PasswordChanged(text))} autoComplete="new-password" />
-      <LabelledPasswordField
-        label="Confirm Password"
-        validator={(text) => confirmPasswordValidator(text, password)}
-        onChanged={(text) => void bloc.add(new ConfirmPasswordChanged(text))}
-        autoComplete="new-password"
-      />
-      <div className={styles.centred}>{app.getFilledButton('Update', () => void bloc.add(new UpdatePasswordSubmitted()))}</div>
+      <RevoraForm formKey={formKey}>
+        <LabelledPasswordField className={styles.spaced} label="Password" validator={passwordErrorText} onChanged={(text) => void bloc.add(new PasswordChanged(text))} autoComplete="new-password" />
+        <LabelledPasswordField
+          label="Confirm Password"
+          validator={(text) => confirmPasswordValidator(text, password)}
+          onChanged={(text) => void bloc.add(new ConfirmPasswordChanged(text))}
+          autoComplete="new-password"
+        />
+        <div className={styles.centred}>{app.getFilledButton('Update', () => void bloc.add(new UpdatePasswordSubmitted()), { submit: true })}</div>
+      </RevoraForm>
     </RevoraScaffold>
   );
 }

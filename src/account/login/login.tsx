@@ -44,6 +44,7 @@ function LoginButton({ bloc, formKey }: { bloc: AccountBloc; formKey: FormKey })
       void bloc.add(new LoginSubmitted());
     },
     state instanceof AccountApiInvoke,
+    { submit: true },
   );
 }
 

@@ -13,14 +13,14 @@ interface Finding {
   readonly nodes: string[];
 }
 
-/** The critical and serious faults axe-core finds on the page as it is. */
+/** The critical and serious faults axe-core finds on the page as it is, and content outside every landmark. */
 async function axeFaults(page: Page): Promise<Finding[]> {
   await page.addScriptTag({ path: 'node_modules/axe-core/axe.min.js' });
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }> } }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations
-      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious' || v.id === 'region')
       .map((v) => ({ rule: v.id, impact: v.impact ?? '', nodes: v.nodes.map((n) => n.target.join(' ')) }));
   });
 }
@@ -84,7 +84,7 @@ async function smallHitAreas(page: Page, scope: Stop['scope']): Promise<string[]
   );
 }
 
-test('every screen of the core road: no critical or serious axe fault, and hit areas of at least 48 × 48', async ({ page, request }) => {
+test('every screen of the core road: no critical or serious axe fault, nothing outside a landmark, and hit areas of at least 48 × 48', async ({ page, request }) => {
   test.setTimeout(240_000);
   const faults: Record<string, Finding[]> = {};
   const small: Record<string, string[]> = {};

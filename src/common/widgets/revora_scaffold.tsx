@@ -130,7 +130,8 @@ export function RevoraScaffold({
     <ScaffoldContext.Provider value={control}>
       <div className={styles.scaffold}>
         <div className={styles.frame} inert={control.isDrawerOpen}>
-          <header className={styles.appBar} style={barStyle}>
+          {/* A banner landmark: inside a page's section a header is none, and its controls are outside every landmark. */}
+          <header className={styles.appBar} style={barStyle} role="banner">
             <div className={styles.leading}>{leading}</div>
             <div className={styles.title}>{titleContent}</div>
             <div className={styles.actions}>{appbarActions ?? <span className={styles.actionSpace} />}</div>

@@ -84,6 +84,20 @@ export class RevoraAppContext {
   static readonly progressGreen = '#69BE28';
   static readonly warningAmber = '#F0AB00';
 
+  // Darker shades of the same hues for text where the palette value falls under 4.5:1 against the
+  // ground it is drawn on: purple links on the grey screen (4.44) and the partly-right orange on grey
+  // (4.17). The lozenges' text has its own darker grey (in their style).
+  static readonly linkPurpleText = '#7454C0';
+  static readonly mistakeOrangeText = '#A65318';
+
+  /** The colour to draw text in for a palette colour: its text shade where it has one. */
+  static textShadeOf(colour: string): string {
+    const upper = colour.toUpperCase();
+    if (upper === RevoraAppContext.linkPurple) return RevoraAppContext.linkPurpleText;
+    if (upper === RevoraAppContext.mistakeOrange) return RevoraAppContext.mistakeOrangeText;
+    return colour;
+  }
+
   static readonly defaultButtonSize = { width: 200, height: 48 } as const;
   static readonly wideCardWidth = 169.0;
   static readonly statCardWidth = 156.0;
@@ -125,7 +139,7 @@ export class RevoraAppContext {
   }
 
   getSubHeadingTextWidget(content: ReactNode, options: { color?: string } = {}) {
-    return text(content, '', { color: options.color ?? RevoraAppContext.headingGrey, fontSize: 18, fontWeight: 600, lineHeight: 1.7, textAlign: 'left' }, 'h2');
+    return text(content, '', { color: RevoraAppContext.textShadeOf(options.color ?? RevoraAppContext.headingGrey), fontSize: 18, fontWeight: 600, lineHeight: 1.7, textAlign: 'left' }, 'h2');
   }
 
   getContainerTitleTextWidget(content: ReactNode, options: { fontSize?: number } = {}) {
@@ -147,7 +161,7 @@ export class RevoraAppContext {
   }
 
   getPurpleLinkTextWidget(content: ReactNode, options: { onTap?: Action } = {}) {
-    const style: CSSProperties = { color: RevoraAppContext.linkPurple, fontSize: 16, fontWeight: 400, lineHeight: 1.7 };
+    const style: CSSProperties = { color: RevoraAppContext.linkPurpleText, fontSize: 16, fontWeight: 400, lineHeight: 1.7 };
     const onTap = options.onTap ?? null;
     if (onTap === null) return text(content, '', style);
     return (
@@ -171,7 +185,8 @@ export class RevoraAppContext {
    * A filled button that runs its action at most once per render of the screen that made it: the
    * pressed flag is created here, in that render, so the next render hands out a fresh one.
    */
-  getFilledButton(label: ReactNode, onPressed: Action, options: { buttonColor?: string; buttonWidth?: number } = {}) {
+  /** `submit`: the button of a form, which Enter in its fields presses. */
+  getFilledButton(label: ReactNode, onPressed: Action, options: { buttonColor?: string; buttonWidth?: number; submit?: boolean } = {}) {
     const pressed = { value: false };
     const onClick = () => {
       if (pressed.value) return;
@@ -184,12 +199,13 @@ export class RevoraAppContext {
         onClick={onClick}
         color={options.buttonColor ?? RevoraAppContext.buttonPurple}
         minWidth={options.buttonWidth ?? RevoraAppContext.defaultButtonSize.width}
+        submit={options.submit}
       />
     );
   }
 
   getTextButton(label: ReactNode, onPressed: Action, highlighted: boolean, options: { fontColor?: string; fontSize?: number; fontWeight?: number } = {}) {
-    const color = options.fontColor ?? (highlighted ? RevoraAppContext.linkBlue : '#9E9E9E');
+    const color = RevoraAppContext.textShadeOf(options.fontColor ?? (highlighted ? RevoraAppContext.linkBlue : '#9E9E9E'));
     return (
       <button type="button" className={styles.textButton} style={{ color, fontSize: options.fontSize ?? 15, fontWeight: options.fontWeight ?? 400 }} onClick={onPressed ?? undefined}>
         <span className={styles.textButtonLabel}>{label}</span>
@@ -205,12 +221,12 @@ export class RevoraAppContext {
     );
   }
 
-  getFilledButtonWithLoader(label: ReactNode, onPressed: Action, loading: boolean) {
+  getFilledButtonWithLoader(label: ReactNode, onPressed: Action, loading: boolean, options: { submit?: boolean } = {}) {
     const enabled = onPressed !== null && onPressed !== undefined;
     return (
       <div className={styles.loaderBox}>
         <button
-          type="button"
+          type={options.submit === true ? 'submit' : 'button'}
           className={`${styles.filled} ${styles.loaderButton}`}
           style={{ background: enabled ? RevoraAppContext.buttonPurple : RevoraAppContext.disabledPurple }}
           disabled={!enabled}
@@ -255,10 +271,12 @@ export class RevoraAppContext {
     );
   }
 
-  getOutlinedCard(child: ReactNode, borderColor: string | null, onTap: Action, height?: number | null, width?: number | null, options: { color?: string } = {}) {
+  /** `pressed` makes the card a toggle: screen readers say whether it is the one chosen. */
+  getOutlinedCard(child: ReactNode, borderColor: string | null, onTap: Action, height?: number | null, width?: number | null, options: { color?: string; pressed?: boolean } = {}) {
     return (
       <Tappable
         onTap={onTap ?? null}
+        pressed={options.pressed}
         className={styles.outlinedCard}
         style={{ borderColor: borderColor ?? RevoraAppContext.dividerGrey, background: options.color, height: height ?? undefined, width: width ?? undefined }}
       >
@@ -267,9 +285,10 @@ export class RevoraAppContext {
     );
   }
 
+  /** `height` is the least: a child that wraps to more lines makes the box grow rather than be cut. */
   getContainer(child: ReactNode, height: number) {
     return (
-      <div className={styles.navyContainer} style={{ height }}>
+      <div className={styles.navyContainer} style={{ minHeight: height }}>
         {child}
       </div>
     );

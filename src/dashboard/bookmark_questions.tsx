@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { RevoraAppContext, useRevoraAppContext } from '../common/app_context';
 import { useBloc, useBlocOf } from '../common/bloc_react';
-import { useNavigator } from '../common/navigation';
+import { useBackHandler, useNavigator } from '../common/navigation';
 import { QuestionStatus } from '../common/question_status';
 import { SessionStarterModel } from '../common/session_starter_model';
 import { assetUrl } from '../common/widgets/factory_controls';
@@ -69,6 +69,10 @@ export function BookmarkQuestions() {
       new SessionStarterModel({ questionStatus: QuestionStatus.allQuestion, sessionFromDashboard: false, useCurrentAssessment: false, bookmarkQuestionId: card.question?.id ?? card.questionId ?? 0 }),
     );
   };
+
+  // The screen took the dashboard's place: without this, browser or device back leaves the app.
+  const backToDashboard = () => void navigator.pushReplacementNamed('/dashboard');
+  useBackHandler(true, backToDashboard);
 
   const startRevising = () => {
     if (allQuestionsAnswered.current) void navigator.pushReplacementNamed('/questions_completed');
@@ -138,7 +142,7 @@ export function BookmarkQuestions() {
     <RevoraScaffold
       scrollController={scroll.current}
       appbarLeading={
-        <button type="button" className={scaffoldStyles.back} onClick={() => void navigator.pushReplacementNamed('/dashboard')} aria-label="Back">
+        <button type="button" className={scaffoldStyles.back} onClick={backToDashboard} aria-label="Back">
           <img src={assetUrl('images/back-icon.svg')} alt="" width={15} height={15} />
         </button>
       }

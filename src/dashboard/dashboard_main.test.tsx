@@ -83,8 +83,14 @@ describe('loaded dashboard', () => {
   it.each([
     { first: 'Ada', last: null },
     { first: null, last: 'Lovelace' },
+    { first: '', last: '' },
+    { first: ' ', last: 'Lovelace' },
   ])('only "Welcome" without both names ($first $last)', ({ first, last }) => {
     expect(welcomeName(first, last)).toBeNull();
+  });
+
+  it('both names make the second line', () => {
+    expect(welcomeName('Ada', 'Lovelace')).toBe('Ada Lovelace\u200B!');
   });
 
   it.each([

@@ -72,8 +72,11 @@ function isDrawnState(state: DashboardState): boolean {
 
 /** The greeting's second line, when the dashboard carries both names. */
 export function welcomeName(firstName: string | null, lastName: string | null): string | null {
-  if (firstName === null || lastName === null) return null;
-  return `${firstName} ${lastName}\u200B!`;
+  // An account made by sign-up has empty names: they count as absent, or the line is a lone "!".
+  const first = firstName?.trim() ?? '';
+  const last = lastName?.trim() ?? '';
+  if (first === '' || last === '') return null;
+  return `${first} ${last}\u200B!`;
 }
 
 function offlinePanel(fields: OfflinePanelFields, featureName: string): ShowOfflineStartRevisingWidget {
@@ -353,7 +356,8 @@ function LoadedDashboard({ state, counts, online, onOfflineFeature }: LoadedDash
       </section>
       <section className={styles.section} aria-label="Overview">
         {app.getSubHeadingTextWidget('Overview')}
-        <div className={styles.statRow}>
+        {/* Focusable, so that the cards scrolled out of sight can be reached from the keyboard. */}
+        <div className={styles.statRow} tabIndex={0} role="group" aria-label="Answer counts">
           {stat('Questions answered', RevoraAppContext.linkBlue, answered)}
           {stat('Learning mistakes', RevoraAppContext.mistakeOrange, (statistics?.questionAnsweredIncorrect ?? 0) + (statistics?.questionAnsweredPartiallyCorrect ?? 0))}
           {stat('Correct', RevoraAppContext.correctCountGreen, statistics?.questionAnsweredCorrect ?? 0)}

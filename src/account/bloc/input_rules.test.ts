@@ -26,14 +26,27 @@ describe('password rules', () => {
     expect(passwordValidator(text).map((e) => e.name)).toEqual(broken);
   });
 
-  it('shows one "- " line per broken rule, the special-character one with its backslash', () => {
-    expect(passwordErrorText('abcdefgH1')).toBe('- Contain at least 1 special character:!@#\\$&*~');
+  it('shows one "- " line per broken rule, the special characters as they are typed', () => {
+    expect(passwordErrorText('abcdefgH1')).toBe('- Contain at least 1 special character:!@#$&*~');
+    expect(passwordErrorText('ab')?.split('\n')).toHaveLength(4);
     expect(passwordErrorText('Revise&Pass1')).toBeNull();
     expect(passwordErrorText(null)).toBeNull();
   });
 
-  it('the confirmation must equal the password', () => {
-    expect(confirmPasswordValidator('Revise&Pass1', 'Revise&Pass1')).toBeNull();
-    expect(confirmPasswordValidator('Revise&Pass', 'Revise&Pass1')).toBe("Password doesn't match");
+  it('an empty password is asked for, not measured against the rules', () => {
+    expect(passwordErrorText('')).toBe('Enter a password');
+  });
+
+  it.each([
+    ['Revise&Pass1', 'Revise&Pass1', null],
+    ['Revise&Pass', 'Revise&Pass1', "Password doesn't match"],
+    ['', 'Revise&Pass1', "Password doesn't match"],
+    // Nothing to confirm yet: the password field asks for the password.
+    ['', '', null],
+    ['', null, null],
+    [null, null, null],
+    ['Revise&Pass1', null, "Password doesn't match"],
+  ])('the confirmation %j against the password %j: %j', (text, password, error) => {
+    expect(confirmPasswordValidator(text, password)).toBe(error);
   });
 });

@@ -26,7 +26,7 @@ const passwordMessages: Readonly<Record<PasswordError['name'], string>> = {
   lowerCase: 'Must contain at least one lowercase',
   digit: 'Must contain at least one digit',
   eigthCharacter: 'Must be at least 8 characters in length',
-  specialCharacter: 'Contain at least 1 special character:!@#\\$&*~',
+  specialCharacter: 'Contain at least 1 special character:!@#$&*~',
 };
 
 export function passwordErrorMessage(error: PasswordError): string {
@@ -47,14 +47,20 @@ export function passwordValidator(text: string): PasswordError[] {
   return passwordRules.filter(([pattern]) => !pattern.test(text)).map(([, error]) => error);
 }
 
-/** The password field's error text: one "- " line per broken rule; null when none is broken or there is no text. */
+/**
+ * The password field's error text: one "- " line per broken rule; null when none is broken or the
+ * field was never edited. An empty field asks for a password: five rule lines would bury the point.
+ */
 export function passwordErrorText(text: string | null): string | null {
   if (text === null) return null;
+  if (text === '') return 'Enter a password';
   const errors = passwordValidator(text);
   return errors.length === 0 ? null : errors.map((e) => `- ${passwordErrorMessage(e)}`).join('\n');
 }
 
 /** The confirmation field's error text against the password of the state the field was built from. */
 export function confirmPasswordValidator(text: string | null, password: string | null): string | null {
+  // Both empty (or never typed in) is no mismatch: the password field asks for the password.
+  if ((text ?? '') === '' && (password ?? '') === '') return null;
   return text === password ? null : "Password doesn't match";
 }

@@ -42,6 +42,16 @@ describe('sign-up form', () => {
     expect(account.requestsTo('profile/CreateAccount/App')).toEqual([]);
   });
 
+  it('both password fields left empty: the password is asked for, with no mismatch', async () => {
+    account.rig.mount('/create-account', routes);
+    type('Email address*', 'new.candidate@revora.test');
+    signUp();
+    await settle();
+    expect(screen.getByText('Enter a password')).toBeInTheDocument();
+    expect(screen.queryByText("Password doesn't match")).toBeNull();
+    expect(account.requestsTo('profile/CreateAccount/App')).toEqual([]);
+  });
+
   it('an address already registered shows the notice with a way to sign in', async () => {
     const navigator = account.rig.mount('/create-account', routes);
     type('Email address*', 'demo@revora.test');

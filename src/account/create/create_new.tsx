@@ -50,12 +50,11 @@ function SignUpForm({ bloc }: { bloc: AccountBloc }) {
         onChanged={(text) => void bloc.add(new ConfirmPasswordChanged(text))}
         autoComplete="new-password"
       />
-      <div className={`${styles.consent} ${styles.narrow}`}>
+      {/* The label holds the box: a tap on the text ticks it, so the 30 px box has a hit area as large as the row. */}
+      <label className={`${styles.consent} ${styles.narrow}`}>
         {app.getCheckBoxWithLabel(user?.communicationPreference === true, (checked) => void bloc.add(new CheckBoxChanged(checked)), { id: 'sign-up-consent' })}
-        <label htmlFor="sign-up-consent" className={styles.consentText}>
-          {consentText}
-        </label>
-      </div>
+        <span className={styles.consentText}>{consentText}</span>
+      </label>
       <div className={styles.centred}>
         {app.getFilledButtonWithLoader(
           'Sign Up',
@@ -63,6 +62,7 @@ function SignUpForm({ bloc }: { bloc: AccountBloc }) {
             if (formKey.validate()) void bloc.add(new FormSubmitted());
           },
           state instanceof AccountApiInvoke,
+          { submit: true },
         )}
       </div>
     </RevoraForm>

@@ -21,19 +21,22 @@ beforeEach(() => {
 });
 
 describe('exam selection', () => {
-  it('lists the exams; "Add exam" acts only after a choice, then opens the exam date screen', async () => {
+  it('lists the exams; "Add exam" without a choice asks for one, after a choice opens the exam date screen', async () => {
     const navigator = account.rig.mount('/select-exam', routes);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     const list = await screen.findByRole('combobox', { name: 'Exam' });
     const names = [...list.querySelectorAll('option:not([disabled])')].map((o) => o.textContent);
     expect(names.length).toBeGreaterThan(0);
 
+    expect(screen.queryByRole('alert')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Add exam' }));
     await settle();
     expect(stackOf(navigator)).toEqual(['/select-exam']);
+    expect(screen.getByRole('alert')).toHaveTextContent('Please choose an exam first');
 
     fireEvent.change(list, { target: { value: '0' } });
     await settle();
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(account.rig.accountBloc.state.examName).toBe(names[0]);
     expect(screen.getByRole('combobox', { name: 'Exam' })).toHaveValue('0');
     fireEvent.click(screen.getByRole('button', { name: 'Add exam' }));

@@ -1,6 +1,6 @@
 // Choosing the exam to revise for, after sign-up or when the dashboard finds the user without one.
 
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { RevoraAppContext, useRevoraAppContext } from '../../common/app_context';
 import { useBloc, useBlocOf } from '../../common/bloc_react';
 import { useNavigator } from '../../common/navigation';
@@ -15,6 +15,7 @@ import styles from '../account_screens.module.css';
 
 export const noExamsText = 'There are no exams available';
 export const laterText = 'I’ll do this later';
+export const noExamChosenText = 'Please choose an exam first';
 
 // The exam area keeps what it shows when an exam is chosen, so the choice stays in the list.
 function ExamArea({ bloc }: { bloc: AccountBloc }) {
@@ -66,12 +67,22 @@ function AddExamButton({ bloc }: { bloc: AccountBloc }) {
   const app = useRevoraAppContext();
   const navigator = useNavigator();
   const state = useBloc(bloc);
+  // A tap without a choice would otherwise do nothing that can be seen or heard.
+  const [askedForChoice, setAskedForChoice] = useState(false);
   return (
-    <div className={styles.centred}>
-      {app.getFilledButton('Add exam', () => {
-        if (state.examId !== null) void navigator.pushReplacementNamed('/setExamDate');
-      })}
-    </div>
+    <>
+      {askedForChoice && state.examId === null ? (
+        <p className={styles.choiceNeeded} role="alert">
+          {noExamChosenText}
+        </p>
+      ) : null}
+      <div className={styles.centred}>
+        {app.getFilledButton('Add exam', () => {
+          if (state.examId !== null) void navigator.pushReplacementNamed('/setExamDate');
+          else setAskedForChoice(true);
+        })}
+      </div>
+    </>
   );
 }
 

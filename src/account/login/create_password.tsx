@@ -3,7 +3,7 @@
 // not through the reset) the update would go out under the session token: the screen leaves instead.
 
 import { useState } from 'react';
-import { useRevoraAppContext } from '../../common/app_context';
+import { FormKey, RevoraForm, useRevoraAppContext } from '../../common/app_context';
 import { AuthenticationStatus } from '../../common/authentication_status';
 import { useBloc, useBlocOf, useRepository } from '../../common/bloc_react';
 import { useNavigator } from '../../common/navigation';
@@ -41,19 +41,22 @@ function NewPasswordForm() {
   });
   const password = state.user?.password ?? null;
   const gate = useTapGate();
+  const [formKey] = useState(() => new FormKey());
 
   return (
     <RevoraScaffold hideBackButton appbarLeading={<span />}>
       {app.getScreenTitleTextWidget('Create a new password')}
       {app.getScreenTextWidget('Please create and confirm your new password')}
-      <LabelledPasswordField className={styles.spaced} label="Password" validator={passwordErrorText} onChanged={(text) => void bloc.add(new PasswordChanged(text))} autoComplete="new-password" />
-      <LabelledPasswordField
-        label="Confirm Password"
-        validator={(text) => confirmPasswordValidator(text, password)}
-        onChanged={(text) => void bloc.add(new ConfirmPasswordChanged(text))}
-        autoComplete="new-password"
-      />
-      <div className={styles.centred}>{app.getFilledButton('Update', gate(() => bloc.add(new UpdatePasswordSubmitted())))}</div>
+      <RevoraForm formKey={formKey}>
+        <LabelledPasswordField className={styles.spaced} label="Password" validator={passwordErrorText} onChanged={(text) => void bloc.add(new PasswordChanged(text))} autoComplete="new-password" />
+        <LabelledPasswordField
+          label="Confirm Password"
+          validator={(text) => confirmPasswordValidator(text, password)}
+          onChanged={(text) => void bloc.add(new ConfirmPasswordChanged(text))}
+          autoComplete="new-password"
+        />
+        <div className={styles.centred}>{app.getFilledButton('Update', gate(() => bloc.add(new UpdatePasswordSubmitted())), { submit: true })}</div>
+      </RevoraForm>
     </RevoraScaffold>
   );
 }

@@ -3,7 +3,7 @@
 
 import { useState } from 'react';
 import { AuthenticationStatus } from '../../common/authentication_status';
-import { useRevoraAppContext } from '../../common/app_context';
+import { FormKey, RevoraForm, useRevoraAppContext } from '../../common/app_context';
 import { useBloc, useBlocOf } from '../../common/bloc_react';
 import { useNavigator } from '../../common/navigation';
 import { useMessenger } from '../../common/widgets/messenger';
@@ -23,6 +23,7 @@ export function Forgotpassword() {
   const messenger = useMessenger();
   const bloc = useBlocOf(AccountBloc);
   const [emailAddress, setEmailAddress] = useState(() => bloc.state.user?.emailAddress ?? '');
+  const [formKey] = useState(() => new FormKey());
 
   useBloc(bloc, {
     buildWhen: () => false,
@@ -38,17 +39,19 @@ export function Forgotpassword() {
     <RevoraScaffold hideBackButton appbarLeading={<span />}>
       {app.getScreenTitleTextWidget('Forgot your password')}
       {app.getScreenTextWidget('A forgot password link will be sent to your email. Please enter your email address')}
-      <div className={styles.spaced}>
-        {app.getFormTextFieldForgotPasswordWidget(
-          emailAddress,
-          (text) => {
-            setEmailAddress(text);
-            void bloc.add(new ForgotPasswordEmailAddressChanged(text));
-          },
-          anyText,
-        )}
-      </div>
-      <div className={styles.centred}>{app.getFilledButton('Send reset link', () => void bloc.add(new ForgotPasswordSubmitted()))}</div>
+      <RevoraForm formKey={formKey}>
+        <div className={styles.spaced}>
+          {app.getFormTextFieldForgotPasswordWidget(
+            emailAddress,
+            (text) => {
+              setEmailAddress(text);
+              void bloc.add(new ForgotPasswordEmailAddressChanged(text));
+            },
+            anyText,
+          )}
+        </div>
+        <div className={`${styles.centred} ${styles.spaced}`}>{app.getFilledButton('Send reset link', () => void bloc.add(new ForgotPasswordSubmitted()), { submit: true })}</div>
+      </RevoraForm>
     </RevoraScaffold>
   );
 }

@@ -48,6 +48,7 @@ function LoginButton({ bloc, formKey }: { bloc: AccountBloc; formKey: FormKey })
       void bloc.add(new LoginSubmitted());
     },
     state instanceof AccountApiInvoke,
+    { submit: true },
   );
 }
 

@@ -152,6 +152,25 @@ function DialogView({ dialog, navigator, active }: { dialog: DialogEntry; naviga
     };
   }, [panel]);
 
+  // A dialog without a name is announced as just "dialog": it takes the name of its title, the first
+  // heading of its content, which may change while it is open (a question, then its thanks).
+  useEffect(() => {
+    if (panel === null) return;
+    const label = () => {
+      const title = panel.querySelector('h1, h2, h3, h4, h5, h6');
+      if (title === null) {
+        panel.removeAttribute('aria-labelledby');
+        return;
+      }
+      if (title.id === '') title.id = `dialog-${dialog.id}-title`;
+      if (panel.getAttribute('aria-labelledby') !== title.id) panel.setAttribute('aria-labelledby', title.id);
+    };
+    label();
+    const observer = new MutationObserver(label);
+    observer.observe(panel, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [panel, dialog.id]);
+
   return (
     <div
       className={styles.barrier}

@@ -35,7 +35,7 @@ export function tapKeys(onTap: () => void) {
 }
 
 /** A block that reacts to taps everywhere, transparent parts included; a plain block without `onTap`. */
-export function Tappable({ onTap, className, style, children }: { onTap: (() => void) | null; className?: string; style?: CSSProperties; children: ReactNode }) {
+export function Tappable({ onTap, className, style, pressed, children }: { onTap: (() => void) | null; className?: string; style?: CSSProperties; pressed?: boolean; children: ReactNode }) {
   if (onTap === null) {
     return (
       <div className={className} style={style}>
@@ -44,15 +44,15 @@ export function Tappable({ onTap, className, style, children }: { onTap: (() => 
     );
   }
   return (
-    <div className={`${className ?? ''} ${styles.tappable}`} style={style} role="button" tabIndex={0} onClick={onTap} onKeyDown={tapKeys(onTap)}>
+    <div className={`${className ?? ''} ${styles.tappable}`} style={style} role="button" tabIndex={0} aria-pressed={pressed} onClick={onTap} onKeyDown={tapKeys(onTap)}>
       {children}
     </div>
   );
 }
 
-export function FilledButton(props: { label: ReactNode; onClick: () => void; color: string; minWidth: number; className?: string }) {
+export function FilledButton(props: { label: ReactNode; onClick: () => void; color: string; minWidth: number; className?: string; submit?: boolean }) {
   return (
-    <button type="button" className={`${styles.filled} ${props.className ?? ''}`} style={{ background: props.color, minWidth: props.minWidth }} onClick={props.onClick}>
+    <button type={props.submit === true ? 'submit' : 'button'} className={`${styles.filled} ${props.className ?? ''}`} style={{ background: props.color, minWidth: props.minWidth }} onClick={props.onClick}>
       {props.label}
     </button>
   );
@@ -84,6 +84,14 @@ export class FormKey {
 }
 
 const FormContext = createContext<FormKey | null>(null);
+
+/**
+ * The Enter key of a field inside a form: it submits the form (through its submit button's click), so
+ * the phone's keyboard labels it "Go".
+ */
+export function useEnterKeyHint(): 'go' | undefined {
+  return useContext(FormContext) === null ? undefined : 'go';
+}
 
 /**
  * A field's error text, with the field's check registered on the enclosing form (if any) so that the
@@ -143,6 +151,7 @@ export function TextField(props: TextFieldProps) {
   const value = props.value ?? ownValue;
   const { validator = null } = props;
   const [error, setError] = useFieldError(validator, value);
+  const enterKeyHint = useEnterKeyHint();
 
   const shownError = props.errorRow ?? error;
   const errorId = `${id}-error`;
@@ -156,6 +165,7 @@ export function TextField(props: TextFieldProps) {
         name={props.name}
         type={props.type ?? 'text'}
         autoComplete={props.autoComplete}
+        enterKeyHint={enterKeyHint}
         className={`${styles.input} ${props.variant === 'redOutline' ? styles.redOutline : ''}`}
         aria-invalid={shownError !== null && shownError !== undefined}
         aria-describedby={shownError === null || shownError === undefined ? undefined : errorId}

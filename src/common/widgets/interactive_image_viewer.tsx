@@ -105,7 +105,14 @@ export function InteractiveImageViewer({ imageUrl, currentQuestionId, isOnlineSe
         onTransform={(_ref, state) => setZoomed(state.scale > 1.001)}
       >
         <TransformComponent wrapperClass={styles.wrapper} contentClass={styles.content}>
-          <img className={styles.image} src={picture.src} alt={alt === null || alt.trim() === '' ? 'Question image' : alt} draggable={false} />
+          <img
+            className={styles.image}
+            src={picture.src}
+            alt={alt === null || alt.trim() === '' ? 'Question image' : alt}
+            draggable={false}
+            // A picture that fails to load (missing, refused) leaves no broken-image sign and alt text.
+            onError={() => setPicture({ state: 'shown', src: null })}
+          />
         </TransformComponent>
       </TransformWrapper>
     </span>

@@ -22,6 +22,20 @@ export function selectableRange(now: Date = new Date()): { first: Date; last: Da
   return { first: new Date(1970, 0, 1), last: new Date(now.getFullYear() + 50, 0, 1) };
 }
 
+const spokenWeekday = new Intl.DateTimeFormat('en-GB', { weekday: 'long' });
+const spokenMonth = new Intl.DateTimeFormat('en-GB', { month: 'long', year: 'numeric' });
+
+/**
+ * A day's spoken name starts with the number it shows ("1, Tuesday, December 2026"): a name that
+ * leaves out the visible text cannot be spoken to voice control.
+ */
+export function dayButtonLabel(date: Date, modifiers: { today?: boolean; selected?: boolean }): string {
+  const parts = [String(date.getDate()), spokenWeekday.format(date), spokenMonth.format(date)];
+  if (modifiers.today === true) parts.push('today');
+  if (modifiers.selected === true) parts.push('selected');
+  return parts.join(', ');
+}
+
 export function RevoraCalendar({ selectedDates, onChanged }: RevoraCalendarProps) {
   const now = new Date();
   const today = dateOnly(now);
@@ -41,6 +55,7 @@ export function RevoraCalendar({ selectedDates, onChanged }: RevoraCalendarProps
         endMonth={last}
         disabled={[{ before: first }, { after: last }]}
         formatters={{ formatWeekdayName: (weekday) => weekdayLabels[weekday.getDay()] ?? '' }}
+        labels={{ labelDayButton: dayButtonLabel }}
         onSelect={(day) => {
           if (current !== null && sameDay(day, current)) return;
           onChanged([DateTime.local(day.getFullYear(), day.getMonth() + 1, day.getDate())]);

@@ -7,7 +7,7 @@ import { CurriculamList } from '../../models/curriculam_list';
 import { frameRig, setOnline, settle, stackOf, type FrameRig } from '../../frame_test_support';
 import { QuestionStatus } from '../question_status';
 import { SessionStarterModel } from '../session_starter_model';
-import { RevoraCurriculumList, curriculumShares, roundHalfAwayFromZero, selectCurriculumAreas } from './revora_curriculum_list';
+import { RevoraCurriculumList, curriculumShares, mistakesText, roundHalfAwayFromZero, selectCurriculumAreas } from './revora_curriculum_list';
 import { RevoraCurriculumStatus } from './revora_curriculum_status';
 
 function area(id: number, fields: Partial<{ name: string | null; questionCount: number | null; correctAnswer: number | null; inCorrectAnswer: number | null; completePercentage: number | null; userAttemptedCount: number | null }>) {
@@ -36,6 +36,14 @@ describe('shares of one area', () => {
   ])('%d rounds to %d', (value, rounded) => {
     expect(roundHalfAwayFromZero(value)).toBe(rounded);
   });
+});
+
+it.each([
+  [0, '0 mistakes'],
+  [1, '1 mistake'],
+  [2, '2 mistakes'],
+])('%i mistakes read "%s"', (count, text) => {
+  expect(mistakesText(count)).toBe(text);
 });
 
 describe('which areas the list shows', () => {

@@ -19,6 +19,11 @@ export interface CurriculumShares {
 }
 
 /** The shares of one area, in per cent of its question count; absent counts are 0. */
+/** "1 mistake", "2 mistakes". */
+export function mistakesText(count: number): string {
+  return `${count} ${count === 1 ? 'mistake' : 'mistakes'}`;
+}
+
 export function curriculumShares(area: Curriculam): CurriculumShares {
   const correct = area.correctAnswer ?? 0;
   const mistakes = area.inCorrectAnswer ?? 0;
@@ -109,12 +114,12 @@ export function RevoraCurriculumStatusBar({ area, onOffline }: RevoraCurriculumS
         <div className={styles.barName}>{app.getScreenTextWidget(name, { fontWeight: 600, softWrap: false, textOverflow: 'ellipsis' })}</div>
         <p className={styles.complete}>{`${roundHalfAwayFromZero(shares.answered)}% complete`}</p>
       </div>
-      <div className={styles.progress} role="img" aria-label={`${area.correctAnswer ?? 0} correct, ${area.inCorrectAnswer ?? 0} mistakes`}>
+      <div className={styles.progress} role="img" aria-label={`${area.correctAnswer ?? 0} correct, ${mistakesText(area.inCorrectAnswer ?? 0)}`}>
         <span className={styles.segment} data-part="correct" style={{ width: width(shares.correct), background: RevoraAppContext.progressGreen }} />
         <span className={styles.segment} data-part="mistakes" style={{ width: width(shares.mistakes), background: RevoraAppContext.mistakeOrange }} />
         <span className={styles.segment} data-part="remaining" style={{ width: width(shares.remaining), background: RevoraAppContext.backgroundGrey }} />
       </div>
-      <p className={styles.counts}>{`${area.correctAnswer ?? 0} correct • ${area.inCorrectAnswer ?? 0} mistakes`}</p>
+      <p className={styles.counts}>{`${area.correctAnswer ?? 0} correct • ${mistakesText(area.inCorrectAnswer ?? 0)}`}</p>
     </div>,
     { onTap: gate(onTap) },
   );

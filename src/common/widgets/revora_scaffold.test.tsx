@@ -106,14 +106,25 @@ describe('scaffold', () => {
     expect(nav.top.page.settings?.arguments).toEqual(new LoginRouteArguments({ fromSignOut: true }));
   });
 
-  it('the drawer: help opens on top and leaves the drawer open beneath; back closes it before popping', () => {
+  it.each([
+    ['My Profile', '/my-profile'],
+    ['Help', '/help'],
+    ['Terms and conditions', '/terms'],
+  ])('the drawer: "%s" opens %s on top and closes the drawer, so that back finds the page beneath without it', (label, route) => {
     const { nav, backButton } = mount({ hideDrawerAndBar: false, appbarLeading: <Menu /> });
     fireEvent.click(screen.getByRole('button', { name: 'menu' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Help' }));
-    expect(stackOf(nav)).toEqual(['/start', '/help']);
+    fireEvent.click(screen.getByRole('button', { name: label }));
+    expect(stackOf(nav)).toEqual(['/start', route]);
     act(() => backButton.press());
     expect(stackOf(nav)).toEqual(['/start']);
-    expect(screen.getByRole('navigation', { name: 'Menu' })).toBeVisible();
+    expect(screen.queryByRole('navigation', { name: 'Menu' })).toBeNull();
+  });
+
+  it('the drawer: back closes it before popping', () => {
+    const { nav, backButton } = mount({ hideDrawerAndBar: false, appbarLeading: <Menu /> });
+    act(() => void nav.pushNamed('/other'));
+    act(() => void nav.pop());
+    fireEvent.click(screen.getByRole('button', { name: 'menu' }));
     act(() => backButton.press());
     expect(screen.queryByRole('navigation', { name: 'Menu' })).toBeNull();
     expect(stackOf(nav)).toEqual(['/start']);

@@ -129,13 +129,17 @@ export function RevoraScaffold({
     <ScaffoldContext.Provider value={control}>
       <div className={styles.scaffold}>
         <div className={styles.frame} inert={control.isDrawerOpen}>
-          <header className={styles.appBar} style={barStyle}>
+          {/* A banner landmark: inside a page's section a header is none, and its controls are outside every landmark. */}
+          <header className={styles.appBar} style={barStyle} role="banner">
             <div className={styles.leading}>{leading}</div>
             <div className={styles.title}>{titleContent}</div>
             <div className={styles.actions}>{appbarActions ?? <span className={styles.actionSpace} />}</div>
           </header>
           <main
             className={hideScroll ? styles.fixedBody : styles.scrollBody}
+            // A scrolling body whose content holds no control (an answered question) is scrolled from
+            // the keyboard only when it can take the focus itself.
+            tabIndex={hideScroll ? undefined : 0}
             ref={(element) => {
               if (scrollController !== undefined) scrollController.element = element;
             }}
@@ -160,9 +164,18 @@ const MenuSignOut = lazy(() => import('../../account/menu_sign_out'));
 
 function Drawer({ onClose }: { onClose: () => void }) {
   const navigator = useNavigator();
+  // The menu closes as its entry opens: the page beneath stays mounted, and would come back with the
+  // menu still open over it.
   const entry = (label: string, action: () => void) => (
     <li className={styles.entry}>
-      <button type="button" className={styles.entryButton} onClick={action}>
+      <button
+        type="button"
+        className={styles.entryButton}
+        onClick={() => {
+          onClose();
+          action();
+        }}
+      >
         {label}
       </button>
     </li>

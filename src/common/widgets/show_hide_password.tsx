@@ -3,7 +3,7 @@
 
 import { useEffect, useId, useState, type CSSProperties, type ReactNode } from 'react';
 import { RevoraAppContext } from '../app_context';
-import { useFieldError } from './factory_controls';
+import { useEnterKeyHint, useFieldError } from './factory_controls';
 import styles from './show_hide_password.module.css';
 
 type Validator = (value: string) => string | null;
@@ -59,6 +59,7 @@ export function ShowHidePasswordTextField({
   const [isVisible, setIsVisible] = useState(false);
   const [value, setValue] = useState('');
   const [error, setError] = useFieldError(validator, value);
+  const enterKeyHint = useEnterKeyHint();
   const [edited, setEdited] = useState(false);
   // Once edited, the field is checked again whenever its screen draws it: a confirmation then follows
   // a password changed elsewhere.
@@ -79,6 +80,7 @@ export function ShowHidePasswordTextField({
           style={{ ...fontStyle, fontWeight: 500 }}
           type={isVisible ? 'text' : 'password'}
           autoComplete={autoComplete}
+          enterKeyHint={enterKeyHint}
           aria-label={decoration.label}
           aria-invalid={error !== null}
           aria-describedby={error === null ? undefined : errorId}

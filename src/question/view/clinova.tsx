@@ -22,6 +22,14 @@ export function clinovaTopicUrl(topicId: number | null): string {
   return url.href;
 }
 
+export const noSummaryText = 'No summary is available for this topic';
+
+/** A summary that shows something: text or a picture, not only empty markup. */
+function hasContent(summary: string | null): boolean {
+  const html = summary ?? '';
+  return /<img\b/i.test(html) || html.replace(/<[^>]*>/g, '').replace(/&nbsp;/g, ' ').trim() !== '';
+}
+
 export function Clinova({ topicId }: { topicId: number | null }) {
   const app = useRevoraAppContext();
   const bloc = useBlocOf(QuestionBloc);
@@ -36,18 +44,22 @@ export function Clinova({ topicId }: { topicId: number | null }) {
   }, [bloc, topicId]);
   const loaded = state instanceof ClinovaSummaryLoaded ? state.summaries : [];
   const ours = state !== heldAtOpening || loaded.every((summary) => summary.topicId === topicId);
-  const summaries = ours ? loaded : [];
+  const summaries = ours ? loaded.filter((summary) => hasContent(summary.summary)) : [];
+  // Loaded with nothing to show: without a word the popup stays blank (or spins) for good.
+  const nothingToShow = ours && state instanceof ClinovaSummaryLoaded && summaries.length === 0;
   return (
-    <div className={styles.panel} style={{ width: 343, height: 693, maxHeight: 'calc(100dvh - 20px)', borderRadius: 10 }} role="dialog" aria-label="Clinical reference summary">
-      <div className={styles.logoRow}>
+    <div className={styles.panel} style={{ width: 343, height: 693, maxHeight: 'calc(100dvh - 20px)', borderRadius: 10 }}>
+      <h2 className={styles.logoRow}>
         <img src={assetUrl('images/clinova_logo.svg')} alt="Halvern Clinova" height={32} />
-      </div>
+      </h2>
       <button type="button" className={styles.close} aria-label="Close" onClick={() => close?.()}>
         <svg width="30" height="30" viewBox="0 0 24 24" aria-hidden="true">
           <path d="m6 6 12 12M18 6 6 18" stroke={RevoraAppContext.textGrey} strokeWidth="2" strokeLinecap="round" />
         </svg>
       </button>
-      {summaries.length === 0 ? (
+      {nothingToShow ? (
+        <p className={`${styles.spinnerBox} ${styles.text}`}>{noSummaryText}</p>
+      ) : summaries.length === 0 ? (
         <div className={styles.spinnerBox}>
           <Spinner />
         </div>

@@ -7,7 +7,7 @@ import styles from './dialogs.module.css';
 export function FlagQuestionErrorDialog() {
   const close = useCloseDialog();
   return (
-    <div className={styles.panel} style={{ width: 360 }} role="dialog" aria-labelledby="flag-offline-title">
+    <div className={styles.panel} style={{ width: 360 }}>
       <button type="button" className={styles.close} aria-label="Close" onClick={() => close?.()}>
         <img src={assetUrl('images/close.svg')} alt="" width={30} height={30} />
       </button>

@@ -74,7 +74,7 @@ export function ImprovmentsList({ improvementsList, questionState, submitted: in
 
   if (submitted) {
     return (
-      <div className={styles.panel} style={{ width: 360 }} role="dialog" aria-labelledby="flag-thanks-title">
+      <div className={styles.panel} style={{ width: 360 }}>
         <CloseIcon size={20} onClose={() => close()} />
         <h2 id="flag-thanks-title" className={styles.title}>
           Thank You!
@@ -84,7 +84,7 @@ export function ImprovmentsList({ improvementsList, questionState, submitted: in
     );
   }
   return (
-    <div className={styles.panel} style={{ width: 360, maxHeight: 'calc(100dvh - 20px)' }} role="dialog" aria-labelledby="flag-title">
+    <div className={styles.panel} style={{ width: 360, maxHeight: 'calc(100dvh - 20px)' }}>
       <CloseIcon size={30} onClose={() => close()} />
       <h2 id="flag-title" className={styles.title}>
         Please tell us your feedback

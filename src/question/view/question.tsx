@@ -256,13 +256,14 @@ function trueFalseCard(ctx: ViewContext, label: 'True' | 'False', value: boolean
   const colour = chosen ? (submitted ? verdictColour : RevoraAppContext.linkBlue) : null;
   const onTap = submitted ? null : () => void ctx.bloc.add(new SelectTrueFalseItem(itemId, value));
   return ctx.app.getOutlinedCard(
-    <span className={styles.cardText} style={{ fontWeight: chosen ? 600 : 400, color: colour ?? RevoraAppContext.textGrey }} aria-pressed={onTap === null ? undefined : chosen}>
+    <span className={styles.cardText} style={{ fontWeight: chosen ? 600 : 400, color: colour ?? RevoraAppContext.textGrey }}>
       {label}
     </span>,
     colour,
     onTap,
     44,
     169,
+    { pressed: onTap === null ? undefined : chosen },
   );
 }
 

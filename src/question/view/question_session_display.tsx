@@ -195,7 +195,8 @@ function VerdictPanel({ state, bloc, nextLabel }: { state: QuestionState; bloc: 
   const height = keyPoint === '' ? 210 : landscape ? 216 : 267;
   const open = () => void bloc.add(new ViewQuestionExplanation(true));
   return (
-    <div className={styles.panel} style={{ height }}>
+    // A named region: the verdict and its key point would otherwise sit outside every landmark.
+    <section className={styles.panel} style={{ height }} aria-label="Verdict">
       <div className={styles.verdictRow}>
         {app.getSubHeadingTextWidget(text ?? '', { color: colour ?? undefined })}
         <FlagControl state={state} />
@@ -205,7 +206,7 @@ function VerdictPanel({ state, bloc, nextLabel }: { state: QuestionState; bloc: 
         <ExplanationToggle label="View full explanation" arrow="images/arrow-down.svg" onTap={open} />
       ) : null}
       <div className={styles.centred}>{app.getFilledButton(nextLabel, () => void bloc.add(new ShowNextQuestion()), { buttonWidth: 250, buttonColor: colour ?? undefined })}</div>
-    </div>
+    </section>
   );
 }
 
@@ -239,7 +240,7 @@ function ExitDialog({ bloc }: { bloc: QuestionBloc }) {
     setTimeout(() => void navigator.pushReplacementNamed('/dashboard'), 0);
   };
   return (
-    <div className={styles.exitDialog} style={{ width: 345 }} role="dialog" aria-labelledby="exit-title">
+    <div className={styles.exitDialog} style={{ width: 345 }}>
       <h2 id="exit-title" className={styles.exitTitle}>
         Are you sure you want to exit?
       </h2>

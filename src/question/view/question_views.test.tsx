@@ -196,7 +196,7 @@ describe('clinical-reference summary', () => {
     const link = await screen.findAllByRole('button', { name: (_n, el) => el.className.includes('topicLink') });
     await click(link[0] as Element);
     await settle(20);
-    const popup = screen.getByRole('dialog', { name: 'Clinical reference summary' });
+    const popup = screen.getByRole('dialog', { name: 'Halvern Clinova' });
     expect(t.events('view_clinova')).toHaveLength(1);
     const topicId = t.events('view_clinova')[0]?.parameters as { topicId: number };
     expect(within(popup).queryByRole('progressbar')).not.toBeInTheDocument();
@@ -206,7 +206,7 @@ describe('clinical-reference summary', () => {
     // Opened again on the same topic, the held summaries show at once.
     await click(within(popup).getByRole('button', { name: 'Close' }));
     await click(screen.getAllByRole('button', { name: (_n, el) => el.className.includes('topicLink') })[0] as Element);
-    expect(within(screen.getByRole('dialog', { name: 'Clinical reference summary' })).queryByRole('progressbar')).not.toBeInTheDocument();
+    expect(within(screen.getByRole('dialog', { name: 'Halvern Clinova' })).queryByRole('progressbar')).not.toBeInTheDocument();
   });
 });
 

@@ -7,6 +7,10 @@ import { expect, test, type Page } from '@playwright/test';
 import { BACKEND_PORT } from '../playwright.config';
 import { answer, controlPost, kindOf, onRoute, pushNamed, started, startWithToken, top, walkCoreRoad, type Stop } from './screen_road';
 
+// axe-core goes into the page as an inline script, which the app's content security policy refuses; the
+// policy has its own test.
+test.use({ bypassCSP: true });
+
 interface Finding {
   readonly rule: string;
   readonly impact: string;

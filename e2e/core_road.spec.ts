@@ -148,7 +148,7 @@ test('the demo account revises a session of 20 and all around it, with the token
     if (!summaryRead && (await topicLinks.count()) > 0) {
       summaryRead = true;
       await topicLinks.first().tap();
-      const summary = page.getByRole('dialog', { name: 'Clinical reference summary' });
+      const summary = page.getByRole('dialog', { name: 'Halvern Clinova' });
       await expect(summary.getByRole('button', { name: 'Read more on Halvern Clinova' })).toBeVisible();
       await expect(summary.getByRole('progressbar')).toHaveCount(0);
       await page.screenshot({ path: `${shots}/road-clinical-summary.png` });

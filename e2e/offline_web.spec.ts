@@ -63,8 +63,8 @@ test('reloaded offline, the signed-in app opens its profile, whose code it had n
   await expect(top(page).getByRole('heading', { name: 'My Profile' })).toBeVisible();
   await page.screenshot({ path: `${shots}/offline-reload-profile.png` });
   await top(page).getByRole('button', { name: 'Back' }).first().tap();
-  // The menu the profile was opened from is still open beneath it.
-  await page.getByRole('button', { name: 'Close menu' }).tap();
+  // The menu closed as it opened the profile.
+  await expect(page.getByRole('button', { name: 'Close menu' })).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Start Revising' }).tap();
   await expect(session(page)).toBeVisible();

@@ -100,11 +100,16 @@ const EntryView = memo(function EntryView({ entry, navigator, onTop, onRouteErro
   const [focus] = useState(() => ({ section: null as HTMLElement | null, last: null as HTMLElement | null }));
 
   // A page that comes on top takes the focus: back to where it was when it was covered, else itself,
-  // so that keyboard and screen-reader users are not left on a page that has gone.
+  // so that keyboard and screen-reader users are not left on a page that has gone. In the next frame:
+  // focusing lays the page out at once, and done in the commit that brings the page this held back
+  // whatever the page starts (a session start's first request) by the time of a whole layout.
   useEffect(() => {
     if (!onTop) return;
-    const target = focus.last?.isConnected ? focus.last : focus.section;
-    target?.focus({ preventScroll: true });
+    const frame = requestAnimationFrame(() => {
+      const target = focus.last?.isConnected ? focus.last : focus.section;
+      target?.focus({ preventScroll: true });
+    });
+    return () => cancelAnimationFrame(frame);
   }, [onTop, focus]);
 
   return (

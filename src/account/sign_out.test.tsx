@@ -40,7 +40,8 @@ const routes = {
 async function tapSignOut() {
   const navigator = frame.rig.mount('/start', routes);
   fireEvent.click(screen.getByRole('button', { name: 'menu' }));
-  fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+  // The entry's code arrives with its own chunk.
+  fireEvent.click(await screen.findByRole('button', { name: 'Sign out' }));
   await settle();
   return navigator;
 }

@@ -1,14 +1,13 @@
 // The frame of nearly every screen: title bar (back control, logo or title, actions), an optional
 // drawer, a padded body that normally scrolls, a bottom bar and a floating control docked on it.
 
-import { createContext, useContext, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { useSignOut } from '../../account/sign_out';
-import { RevoraAppContext, useRevoraAppContext } from '../app_context';
+import { Suspense, createContext, lazy, useContext, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { RevoraAppContext } from '../app_context';
 import { useBackHandler, useIsTopRoute, useNavigator } from '../navigation';
 import { ConsecutiveTaps } from './consecutive_taps';
 import { assetUrl } from './factory_controls';
 import type { ScrollController } from './scroll_controller';
-import { useTapGate } from './tap_gate';
+import { whenIdle } from '../when_idle';
 import styles from './revora_scaffold.module.css';
 
 export type Insets = number | { readonly top: number; readonly right: number; readonly bottom: number; readonly left: number };
@@ -66,6 +65,9 @@ export function useSystemBarColour(colour: string, onTop: boolean): void {
   }, [colour, onTop]);
 }
 
+const loadSignOutEntry = () => import('../../account/sign_out_entry');
+const SignOutEntry = lazy(loadSignOutEntry);
+
 export function RevoraScaffold({
   children,
   appBarColor,
@@ -91,6 +93,8 @@ export function RevoraScaffold({
   const background = appBarColor ?? RevoraAppContext.backgroundGrey;
   useSystemBarColour(background, onTop);
   useBackHandler(hasDrawer && drawerOpen, () => setDrawerOpen(false));
+  // The menu's sign-out code is fetched ahead of the first opening of the menu.
+  useEffect(() => (hasDrawer ? whenIdle(() => void loadSignOutEntry().catch(() => {})) : undefined), [hasDrawer]);
 
   const control: ScaffoldControl = {
     openDrawer: () => {
@@ -159,9 +163,6 @@ export function RevoraScaffold({
 
 function Drawer({ onClose }: { onClose: () => void }) {
   const navigator = useNavigator();
-  const app = useRevoraAppContext();
-  const gate = useTapGate();
-  const signOut = gate(useSignOut());
   const entry = (label: string, action: () => void) => (
     <li className={styles.entry}>
       <button type="button" className={styles.entryButton} onClick={action}>
@@ -191,9 +192,9 @@ function Drawer({ onClose }: { onClose: () => void }) {
           {entry('My Profile', () => void navigator.pushNamed('/my-profile'))}
           {entry('Help', () => void navigator.pushNamed('/help'))}
           {entry('Terms and conditions', () => void navigator.pushNamed('/terms'))}
-          <li className={styles.signOut} onClick={() => void signOut()}>
-            {app.getFilledButton('Sign out', null)}
-          </li>
+          <Suspense fallback={<li className={styles.signOut} />}>
+            <SignOutEntry className={styles.signOut ?? ''} />
+          </Suspense>
         </ul>
       </nav>
     </div>

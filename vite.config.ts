@@ -59,7 +59,15 @@ function firstScreenPreload(modules: readonly string[], fontFile: string): Plugi
         });
         const entry = chunks.find((chunk) => chunk.isEntry);
         const inEntry = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
-        const scripts = [...new Set(wanted.flatMap((chunk) => [chunk.fileName, ...chunk.imports]))].filter((file) => !inEntry.has(file));
+        // The imports of imports too: a chunk left out (the screen's scaffold brings the account
+        // controller's) is only asked for once the screen's own chunks have arrived, a round trip later.
+        const scripts: string[] = [];
+        const visit = (file: string) => {
+          if (inEntry.has(file) || scripts.includes(file)) return;
+          scripts.push(file);
+          for (const imported of chunks.find((c) => c.fileName === file)?.imports ?? []) visit(imported);
+        };
+        for (const chunk of wanted) visit(chunk.fileName);
         const styles = new Set(chunks.filter((chunk) => scripts.includes(chunk.fileName)).flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]));
         const font = Object.values(bundle).find((output) => output.type === 'asset' && output.names.some((name) => name.endsWith(fontFile)));
         if (font === undefined) throw new Error(`No font file ${fontFile} to preload`);

@@ -5,6 +5,7 @@
 // 7 cold starts; target at most 1.15 times the bare requests. The dashboard is given a moment after
 // it is drawn, as a user takes one before tapping.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -55,15 +56,30 @@ function bareRequests(page: Page, requests: readonly Waited[]): Promise<number> 
   }, requests as Waited[]);
 }
 
+/** A port that no server listens on now, so the stand-in can be told the page's origin before the page is served. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = address !== null && typeof address === 'object' ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 export async function run(): Promise<void> {
-  const backend = await startBackend({ port: 0, print: () => {} });
+  const appPort = await freePort();
+  // The stand-in answers the pages of the origins it is told of only.
+  const backend = await startBackend({ port: 0, print: () => {}, allowedOrigins: [`http://127.0.0.1:${appPort}`] });
   const outDir = mkdtempSync(join(tmpdir(), 'revora-session-start-'));
   // The browser tests' build: its harness puts a session token into the app's store.
   process.env.VITE_API_HOST = backend.apiHost;
   process.env.VITE_API_SCHEME = 'http';
   process.env.VITE_MEDIA_HOST = backend.mediaHost;
   await build({ mode: 'e2e', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-  const server = await preview({ logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+  const server = await preview({ logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port: appPort, strictPort: true } });
   const address = server.httpServer.address();
   if (address === null || typeof address === 'string') throw new Error('The preview server has no port');
   const url = `http://127.0.0.1:${address.port}/`;

@@ -93,3 +93,26 @@ describe("the built page's content security policy", () => {
     expect(directives.size).toBe(10);
   });
 });
+
+describe("the built page's preloads", () => {
+  it("name every script the onboarding's chunk imports, the imports of its imports too", async () => {
+    const assets = join(outDir, 'assets');
+    const files = (await readdir(assets)).filter((name) => name.endsWith('.js'));
+    const importsOf = async (file: string) =>
+      [...(await readFile(join(assets, file), 'utf8')).matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)].map((match) => match[1] ?? '');
+    const entry = /<script type="module" crossorigin src="\/assets\/([^"]+)"/.exec(page)?.[1];
+    const onboarding = files.find((name) => name.startsWith('splash-'));
+    expect(entry).toBeDefined();
+    expect(onboarding).toBeDefined();
+    const needed = new Set<string>();
+    const visit = async (file: string): Promise<void> => {
+      if (file === entry || needed.has(file)) return;
+      needed.add(file);
+      for (const imported of await importsOf(file)) await visit(imported);
+    };
+    await visit(onboarding ?? '');
+    const preloaded = new Set([...page.matchAll(/<link rel="modulepreload" crossorigin href="\/assets\/([^"]+)"/g)].map((match) => match[1]));
+    expect([...needed].filter((file) => !preloaded.has(file))).toEqual([]);
+    expect(needed.size).toBeGreaterThan(2);
+  });
+});

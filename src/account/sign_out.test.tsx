@@ -40,6 +40,7 @@ const routes = {
 async function tapSignOut() {
   const navigator = frame.rig.mount('/start', routes);
   fireEvent.click(screen.getByRole('button', { name: 'menu' }));
+  // The entry's code arrives with its own chunk.
   fireEvent.click(await screen.findByRole('button', { name: 'Sign out' }));
   await settle();
   return navigator;

@@ -110,3 +110,28 @@ describe('controller observer', () => {
     expect(error?.stackTrace).toContain('no user');
   });
 });
+
+describe('the console output of the running application', () => {
+  it('prints the entries of a burst in one call once idle, and an error at once after what waits', async () => {
+    vi.resetModules();
+    const { IdleConsoleOutput } = await import('./revora_logger');
+    const calls: [string, string][] = [];
+    const idle: (() => void)[] = [];
+    const output = new IdleConsoleOutput({ debug: (text) => calls.push(['debug', text]), error: (text) => calls.push(['error', text]) }, (task) => idle.push(task));
+    output.debug('one');
+    output.debug('two');
+    expect(calls).toEqual([]);
+    expect(idle).toHaveLength(1);
+    idle.shift()?.();
+    expect(calls).toEqual([['debug', 'one\ntwo']]);
+    output.debug('three');
+    output.error('broken');
+    expect(calls.slice(1)).toEqual([
+      ['debug', 'three'],
+      ['error', 'broken'],
+    ]);
+    // The idle turn asked for by "three" finds nothing left to print.
+    idle.shift()?.();
+    expect(calls).toHaveLength(3);
+  });
+});

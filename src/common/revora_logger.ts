@@ -3,6 +3,7 @@
 // themselves what they show, and those of the account flows show no password or token.
 
 import { Bloc, type AnyBloc, type BlocObserver, type Transition } from './bloc';
+import { whenIdle } from './when_idle';
 
 export type LogLevel = 'debug' | 'error';
 
@@ -47,6 +48,49 @@ function stackOf(error: unknown): string | null {
 
 function nameOf(value: object): string {
   return value.constructor.name;
+}
+
+/**
+ * The console output of a running application: entries are printed together once the browser is
+ * idle, in one call, instead of one call each as they come. With a debugger or the Android shell
+ * listening, every console call is copied out with its stack at once, which on a slow phone took a
+ * good part of the start-up and of each screen's first states. An error is printed at once, after
+ * what waits before it.
+ */
+export class IdleConsoleOutput implements LogOutput {
+  readonly #waiting: string[] = [];
+  #scheduled = false;
+
+  constructor(
+    private readonly target: Pick<Console, 'debug' | 'error'> = globalThis.console,
+    private readonly whenIdle: (task: () => void) => void = whenIdleSoon,
+  ) {}
+
+  debug(text: string): void {
+    this.#waiting.push(text);
+    if (this.#scheduled) return;
+    this.#scheduled = true;
+    this.whenIdle(() => {
+      this.#scheduled = false;
+      this.flush();
+    });
+  }
+
+  error(text: string): void {
+    this.flush();
+    this.target.error(text);
+  }
+
+  /** Prints what waits, oldest first. */
+  flush(): void {
+    if (this.#waiting.length === 0) return;
+    this.target.debug(this.#waiting.join('\n'));
+    this.#waiting.length = 0;
+  }
+}
+
+function whenIdleSoon(task: () => void): void {
+  whenIdle(task, 1000);
 }
 
 class LogFacility {
@@ -136,7 +180,7 @@ export class RevoraLogger implements Logger {
   }
 
   /** Creates the history and becomes the observer of every controller; once per process, before any controller. */
-  init(output: LogOutput = console): void {
+  init(output: LogOutput = new IdleConsoleOutput()): void {
     if (this.#facility !== null) throw new Error('RevoraLogger is already initialised');
     this.#facility = new LogFacility(output);
     Bloc.observer = new ControllerObserver(this.#facility);

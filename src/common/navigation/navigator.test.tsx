@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalBackButton } from '../../platform/back_button';
@@ -222,13 +222,13 @@ describe('browser history', () => {
 });
 
 describe('focus', () => {
-  it('a pushed page takes the focus, and popping returns it to where it was on the page below', () => {
+  it('a pushed page takes the focus, and popping returns it to where it was on the page below', async () => {
     const { nav } = mount();
     const button = screen.getByRole('button', { name: '/a 0' });
     button.focus();
     act(() => void nav.pushNamed('/b'));
-    expect(document.activeElement).toBe(screen.getByTestId('/b').closest('section'));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByTestId('/b').closest('section')));
     act(() => void nav.pop());
-    expect(document.activeElement).toBe(button);
+    await waitFor(() => expect(document.activeElement).toBe(button));
   });
 });

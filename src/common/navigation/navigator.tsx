@@ -101,11 +101,24 @@ const EntryView = memo(function EntryView({ entry, navigator, onTop, onRouteErro
   const [focus] = useState(() => ({ section: null as HTMLElement | null, last: null as HTMLElement | null }));
 
   // A page that comes on top takes the focus: back to where it was when it was covered, else itself,
-  // so that keyboard and screen-reader users are not left on a page that has gone.
+  // so that keyboard and screen-reader users are not left on a page that has gone. Once the page's
+  // first frame is drawn: focusing lays the page out at once, and done in the commit that brings the
+  // page, or in the frame before it is drawn, this held back what the page starts (a session start's
+  // requests, its question) by a whole layout. Focus the user has moved into the page meanwhile stays.
   useEffect(() => {
     if (!onTop) return;
-    const target = focus.last?.isConnected ? focus.last : focus.section;
-    target?.focus({ preventScroll: true });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        if (focus.section?.contains(document.activeElement) === true) return;
+        const target = focus.last?.isConnected ? focus.last : focus.section;
+        target?.focus({ preventScroll: true });
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [onTop, focus]);
 
   return (

@@ -101,6 +101,7 @@ describe('scaffold', () => {
     act(() => void nav.pushNamed('/other'));
     act(() => void nav.pop());
     fireEvent.click(screen.getByRole('button', { name: 'menu' }));
+    // The entry's code arrives with its own chunk.
     fireEvent.click(await screen.findByRole('button', { name: 'Sign out' }));
     await vi.waitFor(() => expect(stackOf(nav)).toEqual(['/login']));
     expect(nav.top.page.settings?.arguments).toEqual(new LoginRouteArguments({ fromSignOut: true }));

@@ -1,12 +1,14 @@
 // The frame of nearly every screen: title bar (back control, logo or title, actions), an optional
 // drawer, a padded body that normally scrolls, a bottom bar and a floating control docked on it.
 
-import { createContext, lazy, Suspense, useContext, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { Suspense, createContext, useContext, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { RevoraAppContext } from '../app_context';
+import { retryingLazy } from '../retrying_lazy';
 import { useBackHandler, useIsTopRoute, useNavigator } from '../navigation';
 import { ConsecutiveTaps } from './consecutive_taps';
 import { assetUrl } from './factory_controls';
 import type { ScrollController } from './scroll_controller';
+import { whenIdle } from '../when_idle';
 import styles from './revora_scaffold.module.css';
 
 export type Insets = number | { readonly top: number; readonly right: number; readonly bottom: number; readonly left: number };
@@ -64,6 +66,9 @@ export function useSystemBarColour(colour: string, onTop: boolean): void {
   }, [colour, onTop]);
 }
 
+// A chunk that failed to come (offline before it was fetched) is not kept as failed, as the screens' are not.
+const { Component: SignOutEntry, preload: loadSignOutEntry } = retryingLazy(() => import('../../account/sign_out_entry'));
+
 export function RevoraScaffold({
   children,
   appBarColor,
@@ -89,6 +94,8 @@ export function RevoraScaffold({
   const background = appBarColor ?? RevoraAppContext.backgroundGrey;
   useSystemBarColour(background, onTop);
   useBackHandler(hasDrawer && drawerOpen, () => setDrawerOpen(false));
+  // The menu's sign-out code is fetched ahead of the first opening of the menu.
+  useEffect(() => (hasDrawer ? whenIdle(() => void loadSignOutEntry().catch(() => {})) : undefined), [hasDrawer]);
 
   const control: ScaffoldControl = {
     openDrawer: () => {
@@ -159,9 +166,6 @@ export function RevoraScaffold({
   );
 }
 
-// Its controller is not the first screen's: the entry is fetched when the menu first opens.
-const MenuSignOut = lazy(() => import('../../account/menu_sign_out'));
-
 function Drawer({ onClose }: { onClose: () => void }) {
   const navigator = useNavigator();
   // The menu closes as its entry opens: the page beneath stays mounted, and would come back with the
@@ -202,8 +206,8 @@ function Drawer({ onClose }: { onClose: () => void }) {
           {entry('My Profile', () => void navigator.pushNamed('/my-profile'))}
           {entry('Help', () => void navigator.pushNamed('/help'))}
           {entry('Terms and conditions', () => void navigator.pushNamed('/terms'))}
-          <Suspense fallback={null}>
-            <MenuSignOut className={styles.signOut} />
+          <Suspense fallback={<li className={styles.signOut} />}>
+            <SignOutEntry className={styles.signOut ?? ''} />
           </Suspense>
         </ul>
       </nav>

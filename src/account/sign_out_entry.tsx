@@ -1,11 +1,12 @@
-// The menu's "Sign out" entry. It comes in a chunk of its own, fetched when the menu first opens: the
-// account controller it talks to is not needed by the first screen, which carries the menu's frame.
+// The menu's "Sign out" entry, in a chunk of its own: signing out needs the account controller, and
+// the screens of a first start (the onboarding among them) draw the scaffold that holds the menu, so a
+// plain import brought the controller's code in before the first screen.
 
 import { useRevoraAppContext } from '../common/app_context';
 import { useTapGate } from '../common/widgets/tap_gate';
 import { useSignOut } from './sign_out';
 
-export default function MenuSignOut({ className }: { className: string | undefined }) {
+export default function SignOutEntry({ className }: { className: string }) {
   const app = useRevoraAppContext();
   const gate = useTapGate();
   const signOut = gate(useSignOut());

@@ -89,7 +89,11 @@ export async function frameRig(options: FrameRigOptions = {}): Promise<FrameRig>
     await sharedHive.init();
   }
   const hive = sharedHive;
-  for (const key of [HiveDBKey.analyticsEvents, HiveDBKey.currentUserToken, PlainStoreKey.resetToken]) hive.deleteItem(key);
+  // The store is shared by the tests of a file: answers one test leaves unsent would be pushed, or hold
+  // a reset back, in the next.
+  for (const key of [HiveDBKey.analyticsEvents, HiveDBKey.currentUserToken, PlainStoreKey.resetToken, HiveDBKey.offlineQuestionsCache, HiveDBKey.currentOnlineSessionCache]) {
+    hive.deleteItem(key);
+  }
   const http = new HttpRepository(hive);
   const exam = new ExamRepository(hive, http);
   const dashboard = new DashboardRepository(hive, http);

@@ -557,6 +557,9 @@ describe('log export to support', () => {
     ['is made offline', () => (ctx.rig.online = false), false],
   ])('an export that %s says so on the event and lets nothing escape', async (_name, before, sent) => {
     const a = await account({ signedIn: true });
+    // The history may be fresh (another test may have started a new logger): three entries of its own.
+    RevoraLogger.instance.log('first of the export');
+    RevoraLogger.instance.log('second of the export');
     RevoraLogger.instance.log('before the export', new Error('kept as text'));
     before();
     const event = new SendAppLogsToSupport(RevoraLogger.instance.history.slice(-3));

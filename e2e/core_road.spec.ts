@@ -49,15 +49,6 @@ async function signInThroughTheScreen(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible({ timeout: 15_000 });
 }
 
-/**
- * Offline, a question's choices made in the first moments after it shows are lost (reported, not this
- * test's matter); the road waits until the question's pictures, read from the store, are drawn.
- */
-async function settledOffline(page: Page): Promise<void> {
-  await page.waitForFunction(() => [...document.querySelectorAll('section:not([inert]) main img')].every((img) => (img as HTMLImageElement).complete));
-  await page.waitForTimeout(1000);
-}
-
 const answerControl = (page: Page) => top(page).getByRole('button', { name: 'Answer question' });
 const nextControl = (page: Page) => top(page).getByRole('button', { name: 'Next Question' });
 
@@ -240,7 +231,6 @@ test('offline after a top-up: a reload without a connection answers from the cac
   const answered = 6;
   for (let n = 1; n <= answered; n++) {
     await expect(top(page).getByText(`${n}/20`)).toBeVisible();
-    await settledOffline(page);
     await answerShownQuestion(page);
     await answerControl(page).tap();
     await expect(top(page).getByRole('heading', { level: 2, name: /^(Correct|Incorrect|Partially Correct)$/ })).toBeVisible();
@@ -263,10 +253,7 @@ test('offline after a top-up: a reload without a connection answers from the cac
   expect(new Set(submitted).size).toBe(answered);
 });
 
-// Known fault: offline, the choices made on a question in the first moments after it shows are lost.
-// Marked as failing so that the run stays green until it is mended, and says so once it is.
 test('offline, the choices made at once on the first question hold', async ({ page, context, request }) => {
-  test.fail();
   await signInThroughTheScreen(page);
   const contentPages = async () => (await recordedRequests(request)).filter((r) => r.method === 'POST' && r.path === '/api/question/GetQuestion').length;
   await expect.poll(contentPages, { timeout: 15_000 }).toBe(5);

@@ -94,6 +94,11 @@ async function leaveSession(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Exit this session' }).tap();
 }
 
+// Without the service worker: its copy of the app's files counts against the same capped quota, and
+// its install, failing halfway under the cap, leaves a part behind that starves the store, so that even
+// the questions without their images no longer fit and no offline session can start.
+test.use({ serviceWorkers: 'block' });
+
 test.beforeEach(async ({ request }) => {
   await control(request, 'reset');
 });
@@ -104,6 +109,8 @@ test('a capped quota: answers given online and offline survive a closed page and
   const quota = 200_000;
   const token = ((await control(request, 'sign-in')) as { token: string }).token;
   let page = await opened(context, quota);
+  const logged: string[] = [];
+  page.on('console', (message) => logged.push(message.text()));
   await page.evaluate((t) => window.revoraE2e?.setToken(t), token);
   await page.goto('/');
   await expect(top(page).getByRole('button', { name: 'Start Revising' })).toBeVisible({ timeout: 15_000 });
@@ -111,6 +118,8 @@ test('a capped quota: answers given online and offline survive a closed page and
   await expect.poll(async () => (await requests(request, 'question/GetQuestion')).length, { timeout: 30_000 }).toBeGreaterThanOrEqual(5);
   await expect.poll(async () => Object.keys(await storedSizes(page))).toContain('HiveDBKey.offlineQuestionsCache');
 
+  // The cap bites: the store has had to drop the cache's images.
+  await expect.poll(() => logged.some((l) => l.includes('dropping the images')), { timeout: 15_000 }).toBe(true);
   await top(page).getByRole('button', { name: 'Start Revising' }).tap();
   for (let n = 0; n < 2; n++) {
     await answerShown(page);

@@ -4,31 +4,11 @@
 
 import { expect, test, type APIRequestContext, type CDPSession, type Page } from '@playwright/test';
 import { BACKEND_PORT } from '../playwright.config';
+import { controlCall, shots, signedInStart, started } from './road_support';
 
 const backend = `http://127.0.0.1:${BACKEND_PORT}`;
-const shots = 'e2e/screenshots';
 const portrait = { width: 390, height: 844 };
 const landscape = { width: 844, height: 390 };
-
-async function controlCall(request: APIRequestContext, method: 'get' | 'post' | 'delete', op: string, body: unknown = {}): Promise<unknown> {
-  const reply = await request[method](`${backend}/__control/${op}`, method === 'post' ? { data: body, headers: { 'Content-Type': 'application/json' } } : {});
-  expect(reply.status()).toBe(200);
-  return ((await reply.json()) as { response: unknown }).response;
-}
-
-async function started(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window.revoraE2e?.stack().length ?? 0) > 0);
-  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 5000 });
-}
-
-async function signedInStart(page: Page, request: APIRequestContext): Promise<void> {
-  const { token } = (await controlCall(request, 'post', 'sign-in')) as { token: string };
-  await page.goto('/');
-  await started(page);
-  await page.evaluate((t) => window.revoraE2e?.setToken(t), token);
-  await page.reload();
-  await started(page);
-}
 
 /**
  * A one-finger horizontal swipe through the browser's own touch input, 300 ms long by its event times,

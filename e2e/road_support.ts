@@ -9,7 +9,7 @@ const control = `http://127.0.0.1:${BACKEND_PORT}/__control`;
 export const shots = 'e2e/screenshots';
 
 /** One call of the stand-in's control interface; its reply's "response". */
-export async function controlCall(request: APIRequestContext, method: 'get' | 'post', op: string, body: unknown = {}): Promise<unknown> {
+export async function controlCall(request: APIRequestContext, method: 'get' | 'post' | 'delete', op: string, body: unknown = {}): Promise<unknown> {
   const reply = await request[method](`${control}/${op}`, method === 'post' ? { data: body, headers: { 'Content-Type': 'application/json' } } : {});
   expect(reply.status()).toBe(200);
   return ((await reply.json()) as { response: unknown }).response;
@@ -29,14 +29,19 @@ export async function started(page: Page): Promise<void> {
   await expect(page.locator('#splash')).toHaveCount(0, { timeout: 5000 });
 }
 
-/** A session token of the demo account in the store, then a fresh start. */
-export async function signedInStart(page: Page, request: APIRequestContext): Promise<void> {
-  const { token } = (await controlCall(request, 'post', 'sign-in')) as { token: string };
+/** A fresh start with the token of an account in the store. */
+export async function startWithToken(page: Page, token: string): Promise<void> {
   await page.goto('/');
   await started(page);
   await page.evaluate((t) => window.revoraE2e?.setToken(t), token);
   await page.reload();
   await started(page);
+}
+
+/** A session token of the demo account in the store, then a fresh start. */
+export async function signedInStart(page: Page, request: APIRequestContext): Promise<void> {
+  const { token } = (await controlCall(request, 'post', 'sign-in')) as { token: string };
+  await startWithToken(page, token);
 }
 
 /** The page on top of the stack. */

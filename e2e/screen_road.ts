@@ -3,29 +3,11 @@
 // serves every check, since a session of twenty questions is slow to set up again per screen.
 
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { BACKEND_PORT } from '../playwright.config';
+import { controlCall, started, startWithToken } from './road_support';
 
-const backend = `http://127.0.0.1:${BACKEND_PORT}`;
+export { started, startWithToken };
 
-export async function controlPost(request: APIRequestContext, op: string, body: unknown = {}): Promise<unknown> {
-  const reply = await request.post(`${backend}/__control/${op}`, { data: body, headers: { 'Content-Type': 'application/json' } });
-  expect(reply.status()).toBe(200);
-  return ((await reply.json()) as { response: unknown }).response;
-}
-
-export async function started(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window.revoraE2e?.stack().length ?? 0) > 0);
-  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 5000 });
-}
-
-/** A fresh start with the token of an account in the store. */
-export async function startWithToken(page: Page, token: string): Promise<void> {
-  await page.goto('/');
-  await started(page);
-  await page.evaluate((t) => window.revoraE2e?.setToken(t), token);
-  await page.reload();
-  await started(page);
-}
+export const controlPost = (request: APIRequestContext, op: string, body: unknown = {}): Promise<unknown> => controlCall(request, 'post', op, body);
 
 /** The page on top: the pages beneath it are inert. */
 export const top = (page: Page) => page.locator('section[data-route]:not([inert])');

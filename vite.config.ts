@@ -125,7 +125,12 @@ export default defineConfig({
     // The log history names controllers and events by their class names, which minification would mangle.
     // Only class names are kept: keeping every function name too makes the first download a tenth larger.
     rolldownOptions: {
-      output: { minify: { compress: { keepNames: { function: false, class: true } }, mangle: { keepNames: { function: false, class: true } } } },
+      output: {
+        minify: { compress: { keepNames: { function: false, class: true } }, mangle: { keepNames: { function: false, class: true } } },
+        // The toolkit's renderer in a file of its own: the browser compiles each file on a thread of
+        // its own as it streams in, so the start bundle's two halves compile side by side.
+        codeSplitting: { groups: [{ name: 'react-dom', test: /node_modules[\\/](react-dom|scheduler)[\\/]/ }] },
+      },
     },
   },
 });

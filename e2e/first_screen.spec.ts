@@ -3,10 +3,12 @@
 // in has a face of its own
 // (a missing one is faked by thickening or thinning the nearest); the page declares one face per
 // weight (the latin subset, woff2, no other scripts' subsets) and asks for the first screen's title
-// face itself, before the app's code has run.
+// face itself, before the app's code has run. The store takes the reading of it that the page began
+// before the app's code arrived.
 
 import { expect, test, type Page } from '@playwright/test';
 import { BACKEND_PORT } from '../playwright.config';
+import { signedInStart } from './road_support';
 
 const control = `http://127.0.0.1:${BACKEND_PORT}/__control`;
 
@@ -99,4 +101,21 @@ test('the first screen runs without the controllers, which arrive after it witho
   const early = (await namedIn(await requested(true))).filter((name) => !harnessHeld.includes(name));
   expect(early).toEqual([]);
   await expect.poll(async () => namedIn([...(await requested(true)), ...(await requested(false))])).toEqual(controllers);
+});
+
+test("the store takes the page's own early reading of it: one connection per start, and what it read is the store's", async ({ page, request }) => {
+  await page.addInitScript(() => {
+    const opens = { count: 0 };
+    (window as unknown as { storeOpens: typeof opens }).storeOpens = opens;
+    const open = IDBFactory.prototype.open;
+    IDBFactory.prototype.open = function (this: IDBFactory, ...args: Parameters<IDBFactory['open']>) {
+      opens.count += 1;
+      return open.apply(this, args);
+    };
+  });
+  const opens = () => page.evaluate(() => (window as unknown as { storeOpens: { count: number } }).storeOpens.count);
+  // The token the first start stores is read by the second start's page, before the app's code runs.
+  await signedInStart(page, request);
+  await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();
+  expect(await opens()).toBe(1);
 });

@@ -10,7 +10,7 @@ import { OfflineAnalyticsEvent } from './models/offline_analytics_event';
 import { OfflineAnalyticsList } from './models/offline_analytics_list';
 import { UserExamDashboardDetails } from './models/user_exam_dashboard_details';
 import { UserExamsDetails } from './models/user_exams_details';
-import { MyApp, MyAppRun, sendAllAnalyticsEventsToFirebase, type MyAppServices } from './my_app';
+import { MyApp, MyAppRun, sendAllAnalyticsEventsToFirebase, spinnerDelayMs, type MyAppServices } from './my_app';
 import { LocalAnalytics, analyticsService, type AnalyticsParameters } from './platform/analytics';
 import { LocalAppLinks } from './platform/app_links';
 import { LocalBackButton } from './platform/back_button';
@@ -106,7 +106,6 @@ async function start(options: { store?: HiveRepository; startRoute?: string | nu
       />
     </StrictMode>,
   );
-  expect(screen.getByRole('progressbar')).toBeInTheDocument();
   await waitFor(() => expect(key.currentState).not.toBeNull());
   return { key, navigator: key.currentState as NavigatorState, network, links, store };
 }
@@ -145,6 +144,42 @@ describe('MyApp start', () => {
     // A non-secret identifier, never the token.
     await waitFor(() => expect(crash.userIdentifier).toBe('device-1-android#1.0.0'));
     expect(logMessages()).toContain('Existing user token  found');
+  });
+
+  it('a store that opens at once leads to the first route without drawing the spinner on the way', async () => {
+    const spinnerSeen = { drawn: false };
+    const watch = new MutationObserver(() => {
+      if (document.querySelector('[role="progressbar"]') !== null) spinnerSeen.drawn = true;
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    try {
+      await start();
+      await onboarding();
+    } finally {
+      watch.disconnect();
+    }
+    expect(spinnerSeen.drawn).toBe(false);
+  });
+
+  it('a store slow to open shows the spinner once the start has taken a moment, until the first route', async () => {
+    let release = () => {};
+    const opened = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    class SlowStore extends HiveRepository {
+      override async init(): Promise<void> {
+        await opened;
+        await super.init();
+      }
+    }
+    const began = performance.now();
+    const started = start({ store: new SlowStore({ databaseName: `my-app-${++databases}` }) });
+    await screen.findByRole('progressbar');
+    expect(performance.now() - began).toBeGreaterThanOrEqual(spinnerDelayMs - 1);
+    release();
+    await started;
+    await onboarding();
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
   it('a store that cannot be opened still ends the spinner, on the onboarding', async () => {

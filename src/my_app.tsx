@@ -317,32 +317,44 @@ export class MyAppRun {
   }
 }
 
+/**
+ * How long the start may take before the spinner is drawn. A store that opens sooner, as it usually
+ * does, leads straight to the first route: drawing the spinner on the way would cost a render and a
+ * frame of their own, behind the launch splash anyway.
+ */
+export const spinnerDelayMs = 200;
+
 export function MyApp({ logger, navigatorKey, startRoute = null, services = {} }: MyAppProps) {
   const [run] = useState(() => MyAppRun.of(logger, navigatorKey, services));
   const [initialRoute, setInitialRoute] = useState<string | null>(null);
+  const [slow, setSlow] = useState(false);
 
-  // Before the first paint, so that the store opens while the browser paints the spinner.
+  // Before the first paint, so that the spinner's delay counts from the first frame.
   useLayoutEffect(() => {
     let mounted = true;
     // The screen of a start without a token (or of the link) is fetched while the store opens.
     void RouteGenerator.preload(startRoute ?? '/');
+    const spinner = setTimeout(() => setSlow(true), spinnerDelayMs);
     void run.start().then(async () => {
       if (!mounted) return;
       const route = run.readToken(startRoute);
       await RouteGenerator.preload(route);
-      if (mounted) setInitialRoute(route);
+      if (!mounted) return;
+      clearTimeout(spinner);
+      setInitialRoute(route);
     });
     return () => {
       mounted = false;
+      clearTimeout(spinner);
     };
   }, [run, startRoute]);
 
   if (initialRoute === null) {
-    return (
+    return slow ? (
       <div className={styles.starting}>
         <Spinner />
       </div>
-    );
+    ) : null;
   }
   return <AppTree run={run} initialRoute={initialRoute} services={services} />;
 }

@@ -10,6 +10,7 @@ import { FirebaseNotification } from './common/firebase_notification';
 import { NavigatorKey } from './common/navigation';
 import { RevoraLogger, type Logger } from './common/revora_logger';
 import { MyApp, MyAppRun, type MyAppServices } from './my_app';
+import { RouteGenerator } from './route';
 import { routeNameOfLink } from './platform/app_links';
 import { crashReporterService, type CrashReporter } from './platform/crash_reporter';
 import { remoteConfigService, type RemoteConfig } from './platform/remote_config';
@@ -161,6 +162,12 @@ export async function main(options: MainOptions = {}): Promise<void> {
   const logger = RevoraLogger.instance;
   logger.init();
 
+  const base = import.meta.env.BASE_URL;
+  const startRoute = startRouteOf(window.location, base);
+  // The first screen's code (the onboarding's, or the link's screen) is fetched and run while the
+  // services start, instead of after the store has opened.
+  void RouteGenerator.preload(startRoute);
+
   const native = Capacitor.isNativePlatform() ? new CapacitorSplashScreen() : null;
   const splash = new LaunchSplashScreen(() => document.getElementById('splash'), native);
   splashScreen.set(splash);
@@ -178,8 +185,6 @@ export async function main(options: MainOptions = {}): Promise<void> {
   const rootOptions = toolkitRootOptions(hooks);
   installPlatformErrorHook(hooks);
 
-  const base = import.meta.env.BASE_URL;
-  const startRoute = startRouteOf(window.location, base);
   // The link has been taken: a reload starts the application afresh instead of opening it again.
   if (startRoute !== '/') window.history.replaceState(window.history.state, '', base);
   const services = options.services?.(navigatorKey);

@@ -11,9 +11,10 @@
 // is full, what can be fetched again goes first (the offline cache's images, then its unanswered
 // questions); an answer cache that still cannot be written is the user's to know, not only the log's.
 
-import { openDB, type IDBPDatabase } from 'idb';
+import { openDB, wrap, type IDBPDatabase } from 'idb';
 import type { Logger } from '../common/revora_logger';
 import { decodeValue, encodeValue, isAdapterRegistered, registerAdapter } from './store_codec';
+import { takeEarlyStoreRead, type EarlyStoreRead } from './early_store_read';
 import { HiveDBKey, PlainStoreKey } from './hive_db_key';
 import { adaptersBlock, adaptersSkippedWhenRegistered } from './store_adapters';
 import { refetchableSpace } from './offline_cache';
@@ -107,6 +108,13 @@ function describe(value: unknown): string {
 // and no decoding.
 type MirrorEntry = { readonly decoded: true; readonly value: unknown } | { readonly decoded: false; readonly bytes: unknown };
 
+/** The opened box and everything in it, read in one transaction at start-up. */
+interface BoxRead {
+  readonly db: IDBPDatabase;
+  readonly keys: readonly IDBValidKey[];
+  readonly values: readonly unknown[];
+}
+
 interface PendingWrite {
   readonly key: string;
   /** null deletes the key. */
@@ -168,26 +176,41 @@ export class HiveRepository {
   }
 
   private async openBox(): Promise<void> {
+    const early = await takeEarlyStoreRead(this.databaseName, databaseVersion);
+    const { db, keys, values } = early === null ? await this.openAndRead() : this.adopt(early);
+    keys.forEach((key, i) => {
+      if (typeof key === 'string') this.mirror.set(key, { decoded: false, bytes: values[i] });
+    });
+    this.askForPersistentStorage();
+    this.box = db;
+  }
+
+  private async openAndRead(): Promise<BoxRead> {
     const db = await openDB(this.databaseName, databaseVersion, {
       upgrade(database) {
         if (!database.objectStoreNames.contains(boxName)) database.createObjectStore(boxName);
       },
-      terminated: () => {
-        this.log('Error in HiveDB: the browser closed the store', null);
-      },
+      terminated: () => this.terminated(),
     });
     try {
       const tx = db.transaction(boxName, 'readonly');
       const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
-      keys.forEach((key, i) => {
-        if (typeof key === 'string') this.mirror.set(key, { decoded: false, bytes: values[i] });
-      });
+      return { db, keys, values };
     } catch (error) {
       db.close();
       throw error;
     }
-    this.askForPersistentStorage();
-    this.box = db;
+  }
+
+  /** The connection the page opened, kept open as one of the store's own would be. */
+  private adopt(early: EarlyStoreRead): BoxRead {
+    early.db.onversionchange = null;
+    early.db.addEventListener('close', () => this.terminated());
+    return { db: wrap(early.db), keys: early.keys, values: early.values };
+  }
+
+  private terminated(): void {
+    this.log('Error in HiveDB: the browser closed the store', null);
   }
 
   // Without this the browser may evict the offline caches under storage pressure.

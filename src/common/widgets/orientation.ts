@@ -4,7 +4,13 @@ import { useSyncExternalStore } from 'react';
 
 export type Orientation = 'portrait' | 'landscape';
 
+// The media query answers from the viewport alone. Reading the window's size instead makes a phone's
+// browser (a page with a viewport tag) lay the page out first, in the middle of a render: on the first
+// screen that was a whole extra layout of the page. Where there is no media query (tests), the size.
+const landscapeQuery = typeof window.matchMedia === 'function' ? window.matchMedia('(orientation: landscape)') : null;
+
 function current(): Orientation {
+  if (landscapeQuery !== null) return landscapeQuery.matches ? 'landscape' : 'portrait';
   return window.innerWidth > window.innerHeight ? 'landscape' : 'portrait';
 }
 

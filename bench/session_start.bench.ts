@@ -3,7 +3,8 @@
 // against the requests the client has to wait for, one after another (the assessment's creation, its
 // details, then the question's images), replayed bare from the same page in the same run. Median of
 // 7 cold starts; target at most 1.15 times the bare requests. The dashboard is given a moment after
-// it is drawn, as a user takes one before tapping.
+// it is drawn, as a user takes one before tapping. The same requests are timed again once the page
+// has gone quiet, since right after the start they compete with the app's own background work.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -16,6 +17,7 @@ import { cpuSlowdown, launchChromium, median, phonePage } from './phone_browser'
 const runs = 7;
 const targetRatio = 1.15;
 const userPauseMs = 1500;
+const quietPauseMs = 1000;
 
 const questionSignal = 'revora-bench: first question drawn';
 
@@ -86,6 +88,7 @@ export async function run(): Promise<void> {
   const browser = await launchChromium();
   const clientTimes: number[] = [];
   const bareTimes: number[] = [];
+  const quietTimes: number[] = [];
   const lateChunks: number[] = [];
   try {
     for (let i = 0; i < runs; i++) {
@@ -133,7 +136,13 @@ export async function run(): Promise<void> {
       const details = waited.findIndex((r) => /GetAssessmentDetails$/i.test(r.url));
       if (create < 0 || details < 0) throw new Error('The session start made no assessment');
       const images = waited.slice(details + 1).filter((r) => new URL(r.url).pathname.startsWith('/media/'));
-      bareTimes.push(await bareRequests(page, [waited[create] as Waited, waited[details] as Waited, ...images]));
+      const bare = [waited[create] as Waited, waited[details] as Waited, ...images];
+      bareTimes.push(await bareRequests(page, bare));
+      // Once the app's own work after the start (the offline cache's top-up) has stopped, the same
+      // requests again: what they cost in a page that does nothing else.
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(quietPauseMs);
+      quietTimes.push(await bareRequests(page, bare));
       await context.close();
     }
   } finally {
@@ -149,5 +158,11 @@ export async function run(): Promise<void> {
   console.log(`  client         ${client.toFixed(0)} ms [${list(clientTimes)}]`);
   console.log(`  bare requests  ${bare.toFixed(0)} ms [${list(bareTimes)}] (creation, details, the question's images, one after another)`);
   console.log(`  ratio ${(client / bare).toFixed(2)} (target <= ${targetRatio}) ${client / bare <= targetRatio ? 'ok' : 'OVER'}`);
+  // The bare requests above are replayed right after the question is drawn, while the app tops up its
+  // offline cache in the same page, which slows them down several times; the same requests in the quiet
+  // page are what the network and the browser alone cost.
+  const quiet = median(quietTimes);
+  console.log(`  bare requests in the quiet page  ${quiet.toFixed(0)} ms [${list(quietTimes)}]`);
+  console.log(`  ratio against them ${(client / quiet).toFixed(2)} (target <= ${targetRatio}) ${client / quiet <= targetRatio ? 'ok' : 'OVER'}`);
   console.log(`  script chunks fetched after the tap: median ${median(lateChunks)} (target 0)`);
 }

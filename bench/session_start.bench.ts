@@ -21,21 +21,24 @@ const quietPauseMs = 1000;
 
 const questionSignal = 'revora-bench: first question drawn';
 
-// In the page before its scripts: the time of the tap on the start control, and of the first
-// question's answer control in the document; waiting for a console message keeps the driver out of
-// the page while it works.
+// In the page before its scripts: the time of the tap on the start control, of the first question's
+// answer control in the document, and of the question's text as well; waiting for a console message
+// keeps the driver out of the page while it works.
 const watchSessionStart = `
   document.addEventListener('click', (event) => {
     const button = event.target instanceof Element ? event.target.closest('button') : null;
     if (button !== null && /^Start revising$/i.test(button.textContent.trim())) window.tappedAt = performance.now();
   }, true);
   new MutationObserver(() => {
-    if (window.tappedAt === undefined || window.questionAt !== undefined) return;
+    if (window.tappedAt === undefined || window.textAt !== undefined) return;
     const answer = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Answer question');
-    if (answer !== undefined) {
-      window.questionAt = performance.now();
-      console.debug(${JSON.stringify(questionSignal)});
-    }
+    if (answer === undefined) return;
+    if (window.questionAt === undefined) window.questionAt = performance.now();
+    // The question's own text, drawn by the HTML view (its root carries the view's module class), may
+    // come after the control.
+    if (answer.closest('section')?.querySelector('main [class*="_html_"]') == null) return;
+    window.textAt = performance.now();
+    console.debug(${JSON.stringify(questionSignal)});
   }).observe(document, { childList: true, subtree: true });
 `;
 
@@ -87,6 +90,7 @@ export async function run(): Promise<void> {
   const url = `http://127.0.0.1:${address.port}/`;
   const browser = await launchChromium();
   const clientTimes: number[] = [];
+  const textTimes: number[] = [];
   const bareTimes: number[] = [];
   const quietTimes: number[] = [];
   const lateChunks: number[] = [];
@@ -125,11 +129,12 @@ export async function run(): Promise<void> {
       tapped = true;
       await start.click();
       await drawn;
-      const { tappedAt, questionAt } = await page.evaluate(() => {
-        const marks = window as unknown as { tappedAt: number; questionAt: number };
-        return { tappedAt: marks.tappedAt, questionAt: marks.questionAt };
+      const { tappedAt, questionAt, textAt } = await page.evaluate(() => {
+        const marks = window as unknown as { tappedAt: number; questionAt: number; textAt: number };
+        return { tappedAt: marks.tappedAt, questionAt: marks.questionAt, textAt: marks.textAt };
       });
       clientTimes.push(questionAt - tappedAt);
+      textTimes.push(textAt - tappedAt);
       lateChunks.push(chunksAfterTap);
       // The images the first question shows, after its assessment; later ones (the cache top-up) are not waited for.
       const create = waited.findIndex((r) => /CreateAssessment$/i.test(r.url));
@@ -156,6 +161,7 @@ export async function run(): Promise<void> {
   const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
   console.log(`tap "Start Revising" to the first question drawn, CPU ${cpuSlowdown}x slower, median of ${runs}:`);
   console.log(`  client         ${client.toFixed(0)} ms [${list(clientTimes)}]`);
+  console.log(`  client, to the question's text as well  ${median(textTimes).toFixed(0)} ms [${list(textTimes)}]`);
   console.log(`  bare requests  ${bare.toFixed(0)} ms [${list(bareTimes)}] (creation, details, the question's images, one after another)`);
   console.log(`  ratio ${(client / bare).toFixed(2)} (target <= ${targetRatio}) ${client / bare <= targetRatio ? 'ok' : 'OVER'}`);
   // The bare requests above are replayed right after the question is drawn, while the app tops up its

@@ -157,18 +157,21 @@ export async function run(): Promise<void> {
     rmSync(outDir, { recursive: true, force: true });
   }
   const client = median(clientTimes);
+  const text = median(textTimes);
   const bare = median(bareTimes);
-  const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
-  console.log(`tap "Start Revising" to the first question drawn, CPU ${cpuSlowdown}x slower, median of ${runs}:`);
-  console.log(`  client         ${client.toFixed(0)} ms [${list(clientTimes)}]`);
-  console.log(`  client, to the question's text as well  ${median(textTimes).toFixed(0)} ms [${list(textTimes)}]`);
-  console.log(`  bare requests  ${bare.toFixed(0)} ms [${list(bareTimes)}] (creation, details, the question's images, one after another)`);
-  console.log(`  ratio ${(client / bare).toFixed(2)} (target <= ${targetRatio}) ${client / bare <= targetRatio ? 'ok' : 'OVER'}`);
-  // The bare requests above are replayed right after the question is drawn, while the app tops up its
-  // offline cache in the same page, which slows them down several times; the same requests in the quiet
-  // page are what the network and the browser alone cost.
   const quiet = median(quietTimes);
-  console.log(`  bare requests in the quiet page  ${quiet.toFixed(0)} ms [${list(quietTimes)}]`);
-  console.log(`  ratio against them ${(client / quiet).toFixed(2)} (target <= ${targetRatio}) ${client / quiet <= targetRatio ? 'ok' : 'OVER'}`);
+  const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+  const verdict = (ratio: number) => `${ratio.toFixed(2)} (target <= ${targetRatio}) ${ratio <= targetRatio ? 'ok' : 'OVER'}`;
+  console.log(`tap "Start Revising" to the first question drawn, CPU ${cpuSlowdown}x slower, median of ${runs}:`);
+  console.log(`  client, to "Answer question"           ${client.toFixed(0)} ms [${list(clientTimes)}]`);
+  console.log(`  client, to the question's text as well  ${text.toFixed(0)} ms [${list(textTimes)}]`);
+  console.log(`  bare requests right after the draw     ${bare.toFixed(0)} ms [${list(bareTimes)}] (creation, details, the question's images, one after another)`);
+  // Right after the draw the bare requests compete with the app's own work in the same page (the
+  // offline cache's top-up), which slows them down several times; in the quiet page they cost what the
+  // network and the browser alone cost, which is the honest reference.
+  console.log(`  bare requests in the quiet page        ${quiet.toFixed(0)} ms [${list(quietTimes)}]`);
+  console.log(`  ratio to the quiet bare requests       ${verdict(client / quiet)}`);
+  console.log(`  ratio to those right after the draw    ${verdict(client / bare)}`);
+  console.log(`  ratio of the question's text to quiet  ${verdict(text / quiet)}`);
   console.log(`  script chunks fetched after the tap: median ${median(lateChunks)} (target 0)`);
 }

@@ -157,11 +157,12 @@ const warmedPictures = new Map<string, HTMLImageElement>();
 function warmPictures(assets: readonly string[]): void {
   for (const asset of assets) {
     if (warmedPictures.has(asset)) continue;
+    // Its arrival builds it; kept, it stays in the page's image cache.
     const picture = new Image();
+    // Not there (offline, before the service worker has it): the screen fetches it when it needs it.
+    picture.onerror = () => warmedPictures.delete(asset);
     picture.src = assetUrl(asset);
     warmedPictures.set(asset, picture);
-    // Not there (offline, before the service worker has it): the screen fetches it when it needs it.
-    void picture.decode().catch(() => warmedPictures.delete(asset));
   }
 }
 

@@ -3,7 +3,8 @@
 // against the requests the client has to wait for, one after another (the assessment's creation, its
 // details, then the question's images), replayed bare from the same page in the same run. Median of
 // 7 cold starts; target at most 1.15 times the bare requests. The dashboard is given a moment after
-// it is drawn, as a user takes one before tapping.
+// it is drawn, as a user takes one before tapping. The same requests are timed again once the page
+// has gone quiet, since right after the start they compete with the app's own background work.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -16,24 +17,28 @@ import { cpuSlowdown, launchChromium, median, phonePage } from './phone_browser'
 const runs = 7;
 const targetRatio = 1.15;
 const userPauseMs = 1500;
+const quietPauseMs = 1000;
 
 const questionSignal = 'revora-bench: first question drawn';
 
-// In the page before its scripts: the time of the tap on the start control, and of the first
-// question's answer control in the document; waiting for a console message keeps the driver out of
-// the page while it works.
+// In the page before its scripts: the time of the tap on the start control, of the first question's
+// answer control in the document, and of the question's text as well; waiting for a console message
+// keeps the driver out of the page while it works.
 const watchSessionStart = `
   document.addEventListener('click', (event) => {
     const button = event.target instanceof Element ? event.target.closest('button') : null;
     if (button !== null && /^Start revising$/i.test(button.textContent.trim())) window.tappedAt = performance.now();
   }, true);
   new MutationObserver(() => {
-    if (window.tappedAt === undefined || window.questionAt !== undefined) return;
+    if (window.tappedAt === undefined || window.textAt !== undefined) return;
     const answer = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Answer question');
-    if (answer !== undefined) {
-      window.questionAt = performance.now();
-      console.debug(${JSON.stringify(questionSignal)});
-    }
+    if (answer === undefined) return;
+    if (window.questionAt === undefined) window.questionAt = performance.now();
+    // The question's own text, drawn by the HTML view (its root carries the view's module class), may
+    // come after the control.
+    if (answer.closest('section')?.querySelector('main [class*="_html_"]') == null) return;
+    window.textAt = performance.now();
+    console.debug(${JSON.stringify(questionSignal)});
   }).observe(document, { childList: true, subtree: true });
 `;
 
@@ -85,7 +90,9 @@ export async function run(): Promise<void> {
   const url = `http://127.0.0.1:${address.port}/`;
   const browser = await launchChromium();
   const clientTimes: number[] = [];
+  const textTimes: number[] = [];
   const bareTimes: number[] = [];
+  const quietTimes: number[] = [];
   const lateChunks: number[] = [];
   try {
     for (let i = 0; i < runs; i++) {
@@ -122,18 +129,25 @@ export async function run(): Promise<void> {
       tapped = true;
       await start.click();
       await drawn;
-      const { tappedAt, questionAt } = await page.evaluate(() => {
-        const marks = window as unknown as { tappedAt: number; questionAt: number };
-        return { tappedAt: marks.tappedAt, questionAt: marks.questionAt };
+      const { tappedAt, questionAt, textAt } = await page.evaluate(() => {
+        const marks = window as unknown as { tappedAt: number; questionAt: number; textAt: number };
+        return { tappedAt: marks.tappedAt, questionAt: marks.questionAt, textAt: marks.textAt };
       });
       clientTimes.push(questionAt - tappedAt);
+      textTimes.push(textAt - tappedAt);
       lateChunks.push(chunksAfterTap);
       // The images the first question shows, after its assessment; later ones (the cache top-up) are not waited for.
       const create = waited.findIndex((r) => /CreateAssessment$/i.test(r.url));
       const details = waited.findIndex((r) => /GetAssessmentDetails$/i.test(r.url));
       if (create < 0 || details < 0) throw new Error('The session start made no assessment');
       const images = waited.slice(details + 1).filter((r) => new URL(r.url).pathname.startsWith('/media/'));
-      bareTimes.push(await bareRequests(page, [waited[create] as Waited, waited[details] as Waited, ...images]));
+      const bare = [waited[create] as Waited, waited[details] as Waited, ...images];
+      bareTimes.push(await bareRequests(page, bare));
+      // Once the app's own work after the start (the offline cache's top-up) has stopped, the same
+      // requests again: what they cost in a page that does nothing else.
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(quietPauseMs);
+      quietTimes.push(await bareRequests(page, bare));
       await context.close();
     }
   } finally {
@@ -143,11 +157,21 @@ export async function run(): Promise<void> {
     rmSync(outDir, { recursive: true, force: true });
   }
   const client = median(clientTimes);
+  const text = median(textTimes);
   const bare = median(bareTimes);
+  const quiet = median(quietTimes);
   const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+  const verdict = (ratio: number) => `${ratio.toFixed(2)} (target <= ${targetRatio}) ${ratio <= targetRatio ? 'ok' : 'OVER'}`;
   console.log(`tap "Start Revising" to the first question drawn, CPU ${cpuSlowdown}x slower, median of ${runs}:`);
-  console.log(`  client         ${client.toFixed(0)} ms [${list(clientTimes)}]`);
-  console.log(`  bare requests  ${bare.toFixed(0)} ms [${list(bareTimes)}] (creation, details, the question's images, one after another)`);
-  console.log(`  ratio ${(client / bare).toFixed(2)} (target <= ${targetRatio}) ${client / bare <= targetRatio ? 'ok' : 'OVER'}`);
+  console.log(`  client, to "Answer question"           ${client.toFixed(0)} ms [${list(clientTimes)}]`);
+  console.log(`  client, to the question's text as well  ${text.toFixed(0)} ms [${list(textTimes)}]`);
+  console.log(`  bare requests right after the draw     ${bare.toFixed(0)} ms [${list(bareTimes)}] (creation, details, the question's images, one after another)`);
+  // Right after the draw the bare requests compete with the app's own work in the same page (the
+  // offline cache's top-up), which slows them down several times; in the quiet page they cost what the
+  // network and the browser alone cost, which is the honest reference.
+  console.log(`  bare requests in the quiet page        ${quiet.toFixed(0)} ms [${list(quietTimes)}]`);
+  console.log(`  ratio to the quiet bare requests       ${verdict(client / quiet)}`);
+  console.log(`  ratio to those right after the draw    ${verdict(client / bare)}`);
+  console.log(`  ratio of the question's text to quiet  ${verdict(text / quiet)}`);
   console.log(`  script chunks fetched after the tap: median ${median(lateChunks)} (target 0)`);
 }

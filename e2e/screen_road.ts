@@ -141,6 +141,9 @@ export async function walkCoreRoad(page: Page, request: APIRequestContext, at: A
   await page.goBack();
   await onRoute(page, null);
 
+  // The starter is up only while its assessment is on its way, a moment since it is asked for at the
+  // tap: the details are held back long enough for the stop to look at it.
+  await controlPost(request, 'faults', { path: 'question/GetAssessmentDetails', kind: 'delay', delayMs: 3000 });
   await top(page).getByRole('button', { name: 'Start Revising' }).tap();
   await onRoute(page, '/session-starter');
   await atPage('session-starter');

@@ -6,6 +6,7 @@ import { Suspense, useEffect, useState, type ComponentType, type ReactNode } fro
 import { namedPage, unnamedPage, useNavigator, type NavigatorState, type Page } from './common/navigation';
 import { renewFailedLoads, retryingLazy } from './common/retrying_lazy';
 import { whenIdle } from './common/when_idle';
+import { assetUrl } from './common/widgets/factory_controls';
 
 /** A screen fetched when its first page is made; `preload` fetches it ahead of that. */
 interface LazyScreen {
@@ -146,8 +147,34 @@ function dashboardScreen(): LazyScreen {
 // so a tap on it waits for the assessment alone, not for code as well.
 const sessionStartRoutes = ['/session-starter', '/question-session'];
 
+// The pictures those screens draw first and the dashboard does not. Each picture is built once per
+// page (an SVG is a document of its own: a dozen milliseconds on a slow phone) and then shared by
+// every element that shows it, so they are built ahead, while the user looks at the dashboard, and
+// kept, or the first frame of each screen waits for its own.
+const sessionStartPictures = ['images/back-icon.svg', 'images/bookmark_unselected.svg'];
+const warmedPictures = new Map<string, HTMLImageElement>();
+
+function warmPictures(assets: readonly string[]): void {
+  for (const asset of assets) {
+    if (warmedPictures.has(asset)) continue;
+    // Its arrival builds it; kept, it stays in the page's image cache.
+    const picture = new Image();
+    // Not there (offline, before the service worker has it): the screen fetches it when it needs it.
+    picture.onerror = () => warmedPictures.delete(asset);
+    picture.src = assetUrl(asset);
+    warmedPictures.set(asset, picture);
+  }
+}
+
 function DashboardPage() {
-  useEffect(() => whenIdle(() => sessionStartRoutes.forEach((name) => void RouteGenerator.preload(name))), []);
+  useEffect(
+    () =>
+      whenIdle(() => {
+        sessionStartRoutes.forEach((name) => void RouteGenerator.preload(name));
+        warmPictures(sessionStartPictures);
+      }),
+    [],
+  );
   return content(dashboardScreen());
 }
 

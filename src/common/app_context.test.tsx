@@ -105,3 +105,29 @@ describe('snack bars', () => {
     expect(screen.getByRole('status')).toHaveTextContent('');
   });
 });
+
+describe('server HTML', () => {
+  it('once the renderer has been fetched on idle, a text drawn later is there in the same render as the controls beside it', async () => {
+    function Question() {
+      const app = useRevoraAppContext();
+      const [shown, setShown] = useState(false);
+      return (
+        <>
+          <button onClick={() => setShown(true)}>show</button>
+          {shown ? (
+            <>
+              {app.getHtmlTextWidget('<p>Which nerve supplies the deltoid?</p>')}
+              <button>Answer question</button>
+            </>
+          ) : null}
+        </>
+      );
+    }
+    withContext(<Question />);
+    // The provider fetches the renderer when the page is idle (a timer where the browser cannot tell).
+    await act(() => new Promise((resolve) => setTimeout(resolve, 800)));
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'show' })));
+    expect(screen.getByRole('button', { name: 'Answer question' })).toBeInTheDocument();
+    expect(screen.getByText('Which nerve supplies the deltoid?')).toBeInTheDocument();
+  });
+});

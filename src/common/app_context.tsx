@@ -31,11 +31,13 @@ type Action = (() => void) | null | undefined;
 
 // The HTML renderer (sanitiser, parser, zoomable viewer) is a chunk of its own: the first screens do
 // not need it, and the provider fetches it as soon as the app is idle, so it is there before use.
-const loadHtmlContent = () => import('./widgets/html_text_view');
-const HtmlTextView = retryingLazy(async () => {
-  const { HtmlTextView: Component } = await loadHtmlContent();
+// Through the lazy wrapper's own fetch: only then does a text drawn later render at once; otherwise
+// it suspends, and the toolkit holds it back for its reveal throttle (a question's text came a third
+// of a second after the question's controls).
+const { Component: HtmlTextView, preload: loadHtmlContent } = retryingLazy(async () => {
+  const { HtmlTextView: Component } = await import('./widgets/html_text_view');
   return { default: Component };
-}).Component;
+});
 const InteractiveImageViewer = retryingLazy(async () => {
   const { InteractiveImageViewer: Component } = await import('./widgets/interactive_image_viewer');
   return { default: Component };

@@ -10,3 +10,12 @@ export function whenIdle(task: () => void, timeoutMs = 2000): () => void {
   const id = setTimeout(task, 200);
   return () => clearTimeout(id);
 }
+
+/**
+ * Settles at the browser's first idle moment, at most `timeoutMs` later: once what the user waits for
+ * has been drawn. At once where the browser cannot tell (the tests' page).
+ */
+export function nextIdleMoment(timeoutMs = 1000): Promise<void> {
+  if (typeof requestIdleCallback !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: timeoutMs }));
+}

@@ -45,6 +45,7 @@ import {
   ShowSession,
   type AnswerCounts,
 } from './bloc/dashboard_state';
+import { sendAheadOfStarter } from './session_request';
 import styles from './dashboard_main.module.css';
 
 export const pullToRefreshDelayMs = 4000;
@@ -100,6 +101,8 @@ export function DashboardMain() {
   // not be reset by it, and its reloads would change the state the screen on top works from.
   const onTopRef = useRef(onTop);
   onTopRef.current = onTop;
+  // The session starter this dashboard is opening, from the tap until it replaces the dashboard.
+  const opening = useRef(false);
 
   const offlineState = useBloc(offlineSupport);
   const dashboardState = useBloc<DashboardState>(dashboardBloc, {
@@ -109,7 +112,14 @@ export function DashboardMain() {
       if (state instanceof OfflineQuestionsNotAvailableState) {
         messenger.showSnackBar({ content: <span style={{ fontSize: 16 }}>{offlineQuestionsNotAvailableText}</span>, duration: 4000 });
       } else if (state instanceof ShowSession) {
-        void navigator.pushReplacementNamed('/session-starter', new SessionStarterModel({ questionStatus: QuestionStatus.notSeenBefore, sessionFromDashboard: true, useCurrentAssessment: false }));
+        // A second tap before the starter is up would ask for a second assessment.
+        if (opening.current) return;
+        opening.current = true;
+        const model = new SessionStarterModel({ questionStatus: QuestionStatus.notSeenBefore, sessionFromDashboard: true, useCurrentAssessment: false });
+        // The assessment is asked for at the tap, and the starter is drawn while it is on its way: the
+        // starter comes in a task of its own, once the request has left.
+        sendAheadOfStarter(dashboardBloc, model);
+        setTimeout(() => void navigator.pushReplacementNamed('/session-starter', model), 0);
       } else if (state instanceof ResetRevisionFailure) {
         messenger.showSnackBar({ content: state.message ?? resetRevisionFailedText, duration: 4000 });
         void dashboardBloc.add(new DashBoardInit());

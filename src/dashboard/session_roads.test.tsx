@@ -16,6 +16,7 @@ import { RevisionEndNew } from '../question/view/revision_end_new';
 import { QuestionStatus } from '../common/question_status';
 import { SessionStarterModel } from '../common/session_starter_model';
 import { DashBoardInit, StartSession } from './bloc/dashboard_event';
+import { AssessmentCreated } from './bloc/dashboard_state';
 import { DashboardMain } from './dashboard_main';
 import { ExamCurriculum } from './exam_curriculum';
 import { ReviewMistakes } from './review_mistakes';
@@ -78,6 +79,52 @@ const roads: Road[] = [
   { name: 'curriculum status, mistakes', enter: onAreaPage(/Review your mistakes/) },
   { name: 'curriculum status, a session on the area', enter: onAreaPage(/Start revision session/) },
 ];
+
+describe('the dashboard\'s start', () => {
+  /** The dashboard whose Start control is shown, noting when the starter is first drawn and what the dashboard controller is sent. */
+  async function dashboardWithStarterWatched() {
+    const seen: string[] = [];
+    const dashboardBloc = ctx.rig.dashboardBloc;
+    const add = dashboardBloc.add.bind(dashboardBloc);
+    dashboardBloc.add = (event) => {
+      seen.push(event.constructor.name);
+      return add(event);
+    };
+    function WatchedStarter() {
+      if (seen.at(-1) !== 'starter drawn') seen.push('starter drawn');
+      return <SessionStarter />;
+    }
+    const navigator = ctx.rig.mount('/dashboard', { ...routes, '/session-starter': () => <WatchedStarter /> });
+    const start = await screen.findByRole('button', { name: /^Start revising$/i }, { timeout: 8000 });
+    await settle();
+    return { navigator, start, seen };
+  }
+
+  it('asks for the assessment at the tap, before the starter is drawn, once for a double tap, and hands its session over', async () => {
+    const { navigator, start, seen } = await dashboardWithStarterWatched();
+    const before = requestsTo('genericassessment/CreateAssessment').length;
+    fireEvent.click(start);
+    fireEvent.click(start);
+    const handed = await sessionShown(navigator);
+    expect(seen.filter((name) => name === 'CreateAssessment' || name === 'starter drawn')).toEqual(['CreateAssessment', 'starter drawn']);
+    expect(requestsTo('genericassessment/CreateAssessment').length - before).toBe(1);
+    const details = (await ctx.rig.exam.getAssessmentDetails(ctx.rig.exam.currentAssessmentId ?? 0)).response;
+    expect(handed.questionId).toEqual((details?.questionsModels ?? []).map((m) => m.qid));
+    expect(handed.sessionFromDashboard).toBe(true);
+  });
+
+  it('a starter left before the assessment arrives hands nothing over', async () => {
+    const { navigator, start } = await dashboardWithStarterWatched();
+    ctx.backend.control.injectFault({ path: 'genericassessment/CreateAssessment', kind: 'delay', delayMs: 400 });
+    fireEvent.click(start);
+    await waitFor(() => expect(topOf(navigator)?.name).toBe('/session-starter'));
+    void navigator.pushReplacementNamed('/curriculum-status', { c: area() });
+    await waitFor(() => expect(ctx.rig.dashboardBloc.state).toBeInstanceOf(AssessmentCreated), { timeout: 4000 });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await settle();
+    expect(navigator.entries.map((entry) => entry.page.settings?.name)).toEqual(['/curriculum-status']);
+  });
+});
 
 describe('back out of a session and into a new one', () => {
   it.each(roads)('$name: the new session starts clean, its answers under its own assessment', async ({ enter }) => {

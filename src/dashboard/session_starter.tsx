@@ -4,11 +4,8 @@
 import { useEffect, useRef } from 'react';
 import { useBloc, useBlocOf } from '../common/bloc_react';
 import { ConnectionStatus } from '../common/connection_status';
-import { CustomRevoraError } from '../common/custom_error';
 import { useNavigator } from '../common/navigation';
-import { OutOfNetworkException } from '../common/out_of_network_exception';
 import type { QuestionSession } from '../common/question_session';
-import { QuestionStatus } from '../common/question_status';
 import { SessionStarterModel } from '../common/session_starter_model';
 import { RevoraScaffold } from '../common/widgets/revora_scaffold';
 import { RequireRouteArgument } from '../common/widgets/route_argument';
@@ -18,7 +15,6 @@ import { SyncOfflineQuestionsEvent } from '../offline_support/bloc/offline_suppo
 import { QuestionBloc } from '../question/bloc/question_bloc';
 import { ResetQuesionSession } from '../question/bloc/question_event';
 import { DashboardBloc } from './bloc/dashboard_bloc';
-import { CreateAssessment } from './bloc/dashboard_event';
 import {
   AssessmentCreated,
   BookmarkLoaded,
@@ -29,6 +25,7 @@ import {
   ShowSession,
   type DashboardState,
 } from './bloc/dashboard_state';
+import { sendAssessmentRequest, takeRequestSentAhead, type AssessmentRequest } from './session_request';
 import styles from './session_starter.module.css';
 
 /** Offline, the hand-over waits this long. */
@@ -64,31 +61,11 @@ function useSessionStarter(variant: Variant, model: SessionStarterModel): void {
   const offlineSupport = useBlocOf(OfflineSupportBloc);
   // One opening creates one assessment: a reload of the dashboard beneath the curriculum starter brings
   // a starting state back while it is still shown. Kept across a development double mount.
-  const progress = useRef({ requested: false, handedOver: false });
+  const progress = useRef({ request: null as AssessmentRequest | null, handedOver: false, letGo: null as (() => void) | null });
 
-  const onState = (state: DashboardState, atOpening = false) => {
+  const handOver = (state: AssessmentCreated) => {
     const run = progress.current;
-    // An assessment that an earlier starter left (its session was backed out of) starts nothing by
-    // itself: found at the opening it counts as a starting state, else the starter would spin for good.
-    if (!run.requested && (isStartingState(state, variant) || (atOpening && state instanceof AssessmentCreated))) {
-      run.requested = true;
-      const request = new CreateAssessment({
-        questionStatus: model.questionStatus ?? QuestionStatus.notSeenBefore,
-        curricula: model.curricula ?? [],
-        checkQuestionCount: model.checkQuestionCount ?? false,
-        bookmarkQuestions: model.bookmarkQuestionId,
-      });
-      void dashboardBloc.add(request).catch((error: unknown) => {
-        // A request failure goes on to the global hooks, which open the error screen. Anything else
-        // (an assessment that came back without questions) would leave the spinner up for good.
-        if (error instanceof CustomRevoraError || error instanceof OutOfNetworkException) throw error;
-        run.handedOver = true;
-        void navigator.pushReplacementNamed('/questions_something_went_wrong');
-      });
-      return;
-    }
-    // An assessment left by an earlier starter is not this one's.
-    if (!run.requested || run.handedOver || !(state instanceof AssessmentCreated)) return;
+    if (run.handedOver) return;
     run.handedOver = true;
     const session = state.session;
     setTimeout(() => {
@@ -105,11 +82,41 @@ function useSessionStarter(variant: Variant, model: SessionStarterModel): void {
     }, 0);
   };
 
+  const follow = (request: AssessmentRequest) => {
+    const run = progress.current;
+    run.letGo = request.follow({
+      created: handOver,
+      failed: () => {
+        if (run.handedOver) return;
+        run.handedOver = true;
+        void navigator.pushReplacementNamed('/questions_something_went_wrong');
+      },
+    });
+  };
+
+  const onState = (state: DashboardState, atOpening = false) => {
+    const run = progress.current;
+    // An assessment that an earlier starter left (its session was backed out of) starts nothing by
+    // itself: found at the opening it counts as a starting state, else the starter would spin for good.
+    if (run.request !== null || !(isStartingState(state, variant) || (atOpening && state instanceof AssessmentCreated))) return;
+    run.request = sendAssessmentRequest(dashboardBloc, model);
+    follow(run.request);
+  };
+
   useBloc(dashboardBloc, { listener: onState });
   // The state the starter finds when it opens counts as one it is shown.
   const initial = useRef(dashboardBloc.state);
   useEffect(() => {
-    onState(initial.current, true);
+    const run = progress.current;
+    // The opener may have sent the request at the tap already; the starter follows it instead.
+    run.request ??= takeRequestSentAhead(model);
+    if (run.request === null) onState(initial.current, true);
+    else if (run.letGo === null) follow(run.request);
+    return () => {
+      // A starter that was left hands nothing over, whatever its request brings later.
+      run.letGo?.();
+      run.letGo = null;
+    };
     // Once per opening; later states come through the listener.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

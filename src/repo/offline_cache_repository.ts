@@ -164,15 +164,21 @@ export class OfflineCacheRepository extends RevoraRepository {
     return this.hiveRepository.getItem(key, cacheType);
   }
 
-  /** Changes the stored cache under its lock; `change` gets the fresh record and returns the new one (null: no write). */
+  /**
+   * Changes the stored cache under its lock; `change` gets the fresh record and returns the new one (null:
+   * no write). With `due`, the lock is taken now and the change waits for it, so that whatever changes
+   * the record meanwhile comes after it.
+   */
   private update(
     key: string,
     change: (current: OfflineSupportModel | null) => OfflineSupportModel | null,
+    due?: Promise<void>,
   ): Promise<void> {
-    return this.locks.run(key, () => {
+    const apply = () => {
       const next = change(this.read(key));
       if (next !== null) this.hiveRepository.setItem(key, next);
-    });
+    };
+    return this.locks.run(key, due === undefined ? apply : () => due.then(apply));
   }
 
   /**
@@ -248,14 +254,26 @@ export class OfflineCacheRepository extends RevoraRepository {
 
   /** Starts the online-session cache of a new assessment; unpushed answers of the previous one stay. */
   async cacheOnlineCurrentSession(details: AssessmentDetailsModel): Promise<void> {
+    await (await this.startOnlineCurrentSession(details)).stored;
+  }
+
+  /**
+   * The same for a session about to be shown: settles once the images are downloaded, with the write of
+   * the record, which then waits for `due()` (the session's first screen drawn) under the record's lock,
+   * so that an answer cached meanwhile waits for it and lands in the new record.
+   */
+  async startOnlineCurrentSession(details: AssessmentDetailsModel, due?: () => Promise<void>): Promise<{ stored: Promise<void> }> {
     const questions = details.questions ?? [];
     const ids = (details.questionsModels ?? []).map((slot) => slot.qid ?? 0);
     const key = HiveDBKey.currentOnlineSessionCache;
     const epoch = this.locks.epoch(key);
     const images = await this.checkAndDownloadImageUrls(questions, null);
-    await this.update(key, (previous) =>
-      this.locks.epoch(key) === epoch ? cache.newOnlineSessionCache(previous, ids, questions, images) : null,
+    const stored = this.update(
+      key,
+      (previous) => (this.locks.epoch(key) === epoch ? cache.newOnlineSessionCache(previous, ids, questions, images) : null),
+      due?.(),
     );
+    return { stored };
   }
 
   // ---- queries ----

@@ -61,10 +61,13 @@ function ownPurifier(): Purifier {
     // An instance of its own, so that its hook serves this sanitiser and nothing else.
     purifier = DOMPurify(window);
     purifier.addHook('uponSanitizeAttribute', filterAttribute);
+    // Set once: a configuration given with every call is parsed again at every call (its allow-lists
+    // rebuilt), which cost more than the sanitising of a question's short texts.
+    purifier.setConfig({ FORBID_TAGS: forbiddenTags, FORBID_ATTR: forbiddenAttributes });
   }
   return purifier;
 }
 
 export function sanitizeHtml(html: string): string {
-  return ownPurifier().sanitize(html, { FORBID_TAGS: forbiddenTags, FORBID_ATTR: forbiddenAttributes });
+  return ownPurifier().sanitize(html);
 }

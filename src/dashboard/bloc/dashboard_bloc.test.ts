@@ -1,7 +1,7 @@
 // The dashboard controller against the stand-in: the load online and offline, the session filter and
 // the sessions built on it, bookmark pages, mistakes, the reset and the offline start rules.
 
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CustomRevoraError } from '../../common/custom_error';
 import { QuestionStatus } from '../../common/question_status';
 import { AssessmentDetailsModel } from '../../models/assessment_details_model';
@@ -346,6 +346,34 @@ describe('session creation', () => {
     expect(stored?.questionsModels).toHaveLength(20);
     const sessionCache = client.hive.getItem(HiveDBKey.currentOnlineSessionCache, StoreTypes.record(OfflineSupportModel));
     expect(sessionCache?.questionId).toEqual(ids);
+  });
+
+  it('online hands the session over before its cache is written, which waits for an idle moment; an answer cached meanwhile lands in it', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+    try {
+      const client = await ctx.rig.stand.client();
+      const { bloc, states } = blocOf(client);
+      const cacheOf = () => client.hive.getItem(HiveDBKey.currentOnlineSessionCache, StoreTypes.record(OfflineSupportModel));
+      const done = bloc.add(new CreateAssessment({ questionStatus: QuestionStatus.notSeenBefore }));
+      await vi.waitFor(() => expect(states[0]).toBeInstanceOf(AssessmentCreated), { timeout: 4000 });
+      const session = (states[0] as AssessmentCreated).session;
+      const first = session?.currentQuestion as number;
+      expect(cacheOf()).toBeNull();
+      // The id is stored already: answers read it before they wait.
+      const assessmentId = client.exam.currentAssessmentId as number;
+      expect(assessmentId).toBeGreaterThan(0);
+      const answered = client.exam.cacheOnlineSessionQuestionAndBookmark(assessmentId, first, true, null, []);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(cacheOf()).toBeNull();
+      expect(idle).toHaveLength(1);
+      idle.forEach((callback) => callback());
+      await Promise.all([done, answered]);
+      expect(cacheOf()?.questionId).toEqual(session?.questionId);
+      expect(cacheOf()?.offlineQuestions?.map((entry) => entry.questionId)).toEqual([first]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('of a bookmarked question makes a one-question session carrying its id', async () => {

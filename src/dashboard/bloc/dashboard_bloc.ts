@@ -20,6 +20,7 @@ import type { UserExamsDetails } from '../../models/user_exams_details';
 import type { DashboardRepository } from '../../repo/dashboard_repository';
 import type { ExamRepository } from '../../repo/exam_repository';
 import { BackgroundFailures, type FailureReporting } from '../../common/background_failure';
+import { nextIdleMoment } from '../../common/when_idle';
 import { logDroppedAnswers, sendUnsentAnswers } from '../../repo/unsent_answers';
 import { fetchCorrectAnswers } from './correct_answers';
 import {
@@ -208,7 +209,9 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
         // Nothing new left on these curricula: draw from all their questions instead.
         if (count.status === 200 && (count.response?.questionCount ?? 0) === 0) filter = { ...filter, questionStatus: 1 };
       }
-      emit(new AssessmentCreated(await this.createAssesmentSession(filter)));
+      const { session, stored } = await this.#startServerSession(filter, nextIdleMoment);
+      emit(new AssessmentCreated(session));
+      await this.#whenStored(stored);
       return;
     }
     emit(new AssessmentCreated(await this.#createOfflineSession()));
@@ -229,9 +232,19 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
 
   /** The server session of a filter; null when the server refused the assessment. */
   async createAssesmentSession(filter: Record<string, unknown>): Promise<QuestionSession | null> {
+    const { session, stored } = await this.#startServerSession(filter);
+    await stored;
+    return session;
+  }
+
+  /**
+   * The server session of a filter, once its images are in; its online-session cache is written when
+   * `due()`, asked for then, settles (at once without it), and `stored` settles with that write.
+   */
+  async #startServerSession(filter: Record<string, unknown>, due?: () => Promise<void>): Promise<{ session: QuestionSession | null; stored: Promise<void> }> {
     const repository = this.examRepository;
     const created = await repository.createAssessment(filter);
-    if (created.status !== 200) return null;
+    if (created.status !== 200) return { session: null, stored: Promise.resolve() };
     const assessmentId = created.response?.id ?? null;
     if (assessmentId === null) throw new Error('The created assessment has no id');
     repository.currentAssessmentId = assessmentId;
@@ -245,13 +258,26 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
     // Checked before anything is handed over: a session whose answers cannot be scored never starts.
     const correctAnswers = fetchCorrectAnswers(questions);
     this.#fillSessionQuestions(questions);
-    await repository.cacheOnlineCurrentSession(details);
+    const { stored } = await repository.startOnlineCurrentSession(details, due);
     repository.currentAssessment = details.copyWith({ questions: [] });
     const bookmark = filter.bookmarkQuestions;
-    return this.#session(ids, first, correctAnswers, {
+    const session = this.#session(ids, first, correctAnswers, {
       bookmarkQuestionId: typeof bookmark === 'number' ? bookmark : 0,
       online: true,
     });
+    return { session, stored };
+  }
+
+  /**
+   * The handler of a session shown before its online-session cache was written ends with the write. The
+   * session has started by then: a failed write is reported behind it instead of taking its screen away.
+   */
+  async #whenStored(stored: Promise<void>): Promise<void> {
+    try {
+      await stored;
+    } catch (error) {
+      this.#failures.report('The online session could not be stored', error);
+    }
   }
 
   #session(
@@ -308,10 +334,11 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
       emit(new MistakesLoaded(null, questionCount));
       return;
     }
-    const session = await this.createAssesmentSession(filter);
+    const { session, stored } = await this.#startServerSession(filter, nextIdleMoment);
     // A refused creation is told as a creation without a session, which the starters handle, rather
     // than as mistakes without a session to review.
     emit(session === null ? new AssessmentCreated(null) : new MistakesLoaded(session, questionCount));
+    await this.#whenStored(stored);
   }
 
   // ---- reset ----

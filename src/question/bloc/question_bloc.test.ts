@@ -524,12 +524,16 @@ describe('the course of a session', () => {
   it.each([
     { online: true, queued: [] },
     { online: false, queued: ['offline_feature_access'] },
-  ])('BeginSession online: $online queues $queued', async ({ online, queued }) => {
+  ])('BeginSession online: $online shows the first question at once and queues $queued', async ({ online, queued }) => {
     const client = await ctx.rig.stand.client();
     const session = await offlineSession(client);
     ctx.rig.setOnline(online);
     const { bloc } = blocOf(client);
-    await bloc.add(new BeginSession(session));
+    const begun = bloc.add(new BeginSession(session));
+    // The screen draws the question in the frame that opens it: nothing is awaited before it.
+    expect(bloc.state.kind).toBe('QuestionStateLoaded');
+    expect(bloc.state.session?.currentQuestion).toBe(session.currentQuestion);
+    await begun;
     const events = client.hive.getItem(HiveDBKey.analyticsEvents, StoreTypes.record(OfflineAnalyticsList));
     const list = events?.offlineAnalyticsEventList ?? [];
     expect(list.map((e) => e.eventName)).toEqual(queued);

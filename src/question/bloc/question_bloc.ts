@@ -142,18 +142,23 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
   private async _onBeginSession(event: BeginSession, emit: Emit): Promise<void> {
     // Whatever the controller held (a finished session, or one left by back navigation) goes at once:
     // its question must not show, nor take answers, under the new session.
-    const run = ++this.#run;
+    ++this.#run;
     if (this.state.session !== null) emit(new QuestionState());
+    // The first question goes out at once, the usage event after it: the screen draws the question in
+    // the frame that opens it instead of a spinner first.
+    this.#beginWith(event.session, emit);
     if (!(await ConnectionStatus.isConnected())) {
       await this.examRepository.cacheEventWithParams('offline_feature_access', true, {
         featureName: 'Questions',
         status: 'success',
       });
     }
-    if (!this.#stillIn(run)) return;
-    const found = this.#questionWithSlots(event.session.currentQuestion);
+  }
+
+  #beginWith(given: QuestionSession, emit: Emit): void {
+    const found = this.#questionWithSlots(given.currentQuestion);
     if (found === null) return;
-    const session = event.session.copyWith({ skipMotivation: false });
+    const session = given.copyWith({ skipMotivation: false });
     emit(
       new QuestionStateLoaded({
         session,

@@ -3,7 +3,7 @@
 // question", then the verdict, then the next button under the full explanation. At a checkpoint or the
 // end it replaces itself with the end screen the remote configuration chooses.
 
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
 import { RevoraAppContext, useRevoraAppContext } from '../../common/app_context';
 import { useBloc, useBlocOf } from '../../common/bloc_react';
 import { FirebaseLogger } from '../../common/firebase_logger';
@@ -272,16 +272,19 @@ function SessionScreen({ argument }: { argument: QuestionSession }) {
   });
 
   useEffect(() => {
-    if (opening.continues) {
-      if (bloc.state.session?.skipMotivation !== true) return;
-      if (!continuationHandled) void bloc.add(new ShowNextQuestion());
-      setContinuationHandled(true);
-    } else if (!opening.begun) {
-      // Once per opening: a rebuild while the first question is on its way must not start it again.
-      opening.begun = true;
-      void bloc.add(new BeginSession(argument));
-      setReady(true);
-    }
+    if (!opening.continues || bloc.state.session?.skipMotivation !== true) return;
+    if (!continuationHandled) void bloc.add(new ShowNextQuestion());
+    setContinuationHandled(true);
+  }, [opening, bloc]);
+
+  // Before the opening frame is drawn: the first question comes with the begin, so the screen is drawn
+  // once, with its question, instead of a spinner first.
+  useLayoutEffect(() => {
+    if (opening.continues || opening.begun) return;
+    // Once per opening: a rebuild while the first question is on its way must not start it again.
+    opening.begun = true;
+    void bloc.add(new BeginSession(argument));
+    setReady(true);
   }, [opening, bloc, argument]);
 
   const openExitDialog = () => {

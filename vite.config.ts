@@ -35,9 +35,8 @@ function eagerCompileHint(): Plugin {
 /**
  * Names in the page what the first screen of a fresh start (the onboarding) needs, so the browser
  * fetches it with the start bundle instead of after that has run: the screen's chunk with its own
- * imports and CSS, the chunks the start-up itself fetches (the connectivity monitor of the browser),
- * and the one font face the screen's title is drawn in. Links, not a script: the page runs no inline
- * code of its own.
+ * imports and CSS, and the one font face the screen's title is drawn in. Links, not a script: a
+ * script would be one more inline script for the content security policy to allow.
  */
 function firstScreenPreload(modules: readonly string[], fontFile: string): Plugin {
   let base = '/';
@@ -112,7 +111,7 @@ export default defineConfig({
   plugins: [
     react(),
     eagerCompileHint(),
-    firstScreenPreload(['/src/splash.tsx', '/@capacitor/network/dist/esm/web.js'], 'roboto-latin-600-normal.woff2'),
+    firstScreenPreload(['/src/splash.tsx'], 'roboto-latin-600-normal.woff2'),
     offlineWebApp(),
     contentSecurityPolicyPlugin(),
   ],

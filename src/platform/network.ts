@@ -1,7 +1,11 @@
 // The device's connectivity monitor. On Android the native plugin reports the current link; in a browser
 // its web implementation follows navigator.onLine and the online/offline events.
 
+import { Capacitor } from '@capacitor/core';
 import { Network, type ConnectionType } from '@capacitor/network';
+// The plugin's own browser monitor, taken at once: through the plugin it arrives by a dynamic import,
+// which the first start waited for behind the first screen's render.
+import { Network as BrowserNetwork } from '@capacitor/network/dist/esm/web.js';
 
 export type LinkType = ConnectionType;
 
@@ -17,12 +21,14 @@ export interface NetworkSource {
 }
 
 export class CapacitorNetwork implements NetworkSource {
+  readonly #plugin = Capacitor.isNativePlatform() ? Network : BrowserNetwork;
+
   getStatus(): Promise<NetworkStatus> {
-    return Network.getStatus();
+    return this.#plugin.getStatus();
   }
 
   async addListener(listener: (status: NetworkStatus) => void): Promise<void> {
-    await Network.addListener('networkStatusChange', listener);
+    await this.#plugin.addListener('networkStatusChange', listener);
   }
 }
 

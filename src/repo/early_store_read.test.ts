@@ -64,6 +64,17 @@ afterEach(async () => {
   });
 });
 
+/** A write through the store that took the page's connection is there for the next run's store. */
+async function expectWritesOnDisk(hive: HiveRepository, logger: RecordingLogger): Promise<void> {
+  hive.setItem('written', 'after');
+  await hive.close();
+  opened = [];
+  const again = await appStore();
+  opened.push(again.hive);
+  expect(again.hive.getItem('written', StoreTypes.text)).toBe('after');
+  expect([...logger.messages, ...again.logger.messages]).toEqual([]);
+}
+
 describe("the page's early read of the store", () => {
   it('is taken by the store: what an earlier run stored is there, no second connection is opened, and writes reach the disk', async () => {
     await storedBefore({ [HiveDBKey.currentUserToken]: 'token-1', kept: 'yes' });
@@ -75,22 +86,18 @@ describe("the page's early read of the store", () => {
     expect(host.revoraEarlyStore).toBeUndefined();
     expect(hive.getItem(HiveDBKey.currentUserToken, StoreTypes.text)).toBe('token-1');
     expect(hive.getItem('kept', StoreTypes.text)).toBe('yes');
-    hive.setItem('written', 'after');
-    await hive.close();
-    opened = [];
-    const again = await appStore();
-    opened.push(again.hive);
-    expect(again.hive.getItem('written', StoreTypes.text)).toBe('after');
-    expect([...logger.messages, ...again.logger.messages]).toEqual([]);
+    await expectWritesOnDisk(hive, logger);
   });
 
-  it('on a first start makes the box the store then uses', async () => {
+  it('on a first start makes the box the store then uses, without reading the box it has just made', async () => {
+    const reads = [vi.spyOn(IDBObjectStore.prototype, 'getAll'), vi.spyOn(IDBObjectStore.prototype, 'getAllKeys')];
     runPageScript();
     const { hive, logger } = await appStore();
     opened.push(hive);
     expect(hive.box).not.toBeNull();
+    expect(reads.map((read) => read.mock.calls.length)).toEqual([0, 0]);
     expect(hive.getItem(PlainStoreKey.apiDomain, StoreTypes.text)).toBe('');
-    expect(logger.messages).toEqual([]);
+    await expectWritesOnDisk(hive, logger);
   });
 
   it('that failed leaves the store to open on its own', async () => {

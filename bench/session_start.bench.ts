@@ -1,13 +1,15 @@
 // Tap "Start Revising" on the dashboard until the session's first question is drawn, in Debian's
-// Chromium with the CPU slowed down four times at 390x844, against the stand-in on loopback; timed
-// against the requests the client has to wait for, one after another (the assessment's creation, its
-// details, then the question's images), replayed bare from the same page in the same run. Median of
-// 7 cold starts; target at most 1.15 times the bare requests. The dashboard is given a moment after
-// it is drawn, as a user takes one before tapping. The same requests are timed again once the page
-// has gone quiet, since right after the start they compete with the app's own background work.
-// On loopback the requests cost a few tens of milliseconds, less than one render of the question
-// screen, so the whole is measured a second time over a phone's network (its round trip and
-// bandwidth emulated by the browser, for the app's requests and the bare ones alike).
+// Chromium with the CPU slowed down four times at 390x844, against the stand-in; timed against the
+// requests the client has to wait for, one after another (the assessment's creation, its details,
+// then the question's images). Median of 7 cold starts; target at most 1.15 times those requests.
+// Their time is taken three ways: the client's own requests as the browser timed them (their cache,
+// preflights and connections as they were: the honest reference), and the same requests replayed
+// bare from the page, right after the draw and once the page has gone quiet (a replay fetches the
+// images anew where the client may have found them in the browser's cache, so it can cost more).
+// The dashboard is given a moment after it is drawn, as a user takes one before tapping. On loopback
+// the requests cost a few tens of milliseconds, less than one render of the question screen, so the
+// whole is measured a second time over a phone's network (its round trip and bandwidth emulated by
+// the browser, for the client's requests and the replayed ones alike).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -122,11 +124,12 @@ interface Times {
   readonly text: number[];
   readonly bare: number[];
   readonly quiet: number[];
+  readonly own: number[];
   readonly lateChunks: number[];
 }
 
 async function measure(browser: Browser, url: string, backend: Backend, network: Network): Promise<Times> {
-  const times: Times = { client: [], text: [], bare: [], quiet: [], lateChunks: [] };
+  const times: Times = { client: [], text: [], bare: [], quiet: [], own: [], lateChunks: [] };
   for (let i = 0; i < runs; i++) {
     await backend.control.reset();
     // Signed in at full speed; the start that is measured runs slowed down.
@@ -167,6 +170,17 @@ async function measure(browser: Browser, url: string, backend: Backend, network:
       const marks = window as unknown as { tappedAt: number; questionAt: number; textAt: number };
       return { tappedAt: marks.tappedAt, questionAt: marks.questionAt, textAt: marks.textAt };
     });
+    // The waited requests as the client itself made them, timed by the browser from the request's start
+    // to its last byte: its cache, preflights and connections as they were, none of its own work.
+    const own = await page.evaluate(
+      ({ tappedAt, questionAt }) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime >= tappedAt && e.startTime <= questionAt && /\/(CreateAssessment|GetAssessmentDetails)$|\/media\//i.test(new URL(e.name).pathname))
+          .reduce((sum, e) => sum + ((e as PerformanceResourceTiming).responseEnd - e.startTime), 0),
+      { tappedAt, questionAt },
+    );
+    times.own.push(own);
     times.client.push(questionAt - tappedAt);
     times.text.push(textAt - tappedAt);
     times.lateChunks.push(chunksAfterTap);
@@ -192,16 +206,19 @@ function report(network: Network, times: Times): void {
   const text = median(times.text);
   const bare = median(times.bare);
   const quiet = median(times.quiet);
+  const own = median(times.own);
   const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
   const verdict = (ratio: number) => `${ratio.toFixed(2)} (target <= ${targetRatio}) ${ratio <= targetRatio ? 'ok' : 'OVER'}`;
   console.log(`tap "Start Revising" to the first question drawn, ${network.name}, CPU ${cpuSlowdown}x slower, median of ${runs}:`);
   console.log(`  client, to "Answer question"           ${client.toFixed(0)} ms [${list(times.client)}]`);
   console.log(`  client, to the question's text as well  ${text.toFixed(0)} ms [${list(times.text)}]`);
+  console.log(`  the client's own requests, timed by the browser ${own.toFixed(0)} ms [${list(times.own)}]`);
   console.log(`  bare requests right after the draw     ${bare.toFixed(0)} ms [${list(times.bare)}] (creation, details, the question's images, one after another)`);
   // Right after the draw the bare requests compete with the app's own work in the same page (the
   // offline cache's top-up), which slows them down several times; in the quiet page they cost what the
   // network and the browser alone cost, which is the honest reference.
   console.log(`  bare requests in the quiet page        ${quiet.toFixed(0)} ms [${list(times.quiet)}]`);
+  console.log(`  ratio to the client's own requests     ${verdict(client / own)}`);
   console.log(`  ratio to the quiet bare requests       ${verdict(client / quiet)}`);
   console.log(`  ratio to those right after the draw    ${verdict(client / bare)}`);
   console.log(`  ratio of the question's text to quiet  ${verdict(text / quiet)}`);

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import type { NavigatorState } from '../common/navigation';
 import { QuestionSession } from '../common/question_session';
 import { QuestionStatus } from '../common/question_status';
@@ -75,6 +75,26 @@ describe('SessionStarter', () => {
     // The question screen finds no session and starts this one.
     expect(ctx.rig.questionBloc.state).toBeInstanceOf(QuestionState);
     expect(ctx.rig.questionBloc.state.session).toBeNull();
+  });
+
+  it("the cache's top-up waits for the browser's first idle moment after the hand-over", async () => {
+    // Its replies, images and store writes would land in the middle of the question screen's first render.
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (task: () => void) => idle.push(task));
+    vi.stubGlobal('cancelIdleCallback', () => {});
+    try {
+      const sent = offlineSupportEvents();
+      const navigator = await open('/session-starter', new SessionStarterModel({ sessionFromDashboard: true }), () => ctx.rig.dashboardBloc.add(new StartSession()));
+      await waitFor(() => expect(stackOf(navigator)).toEqual(['/home', '/question-session']));
+      await settle();
+      expect(sent.some((e) => e instanceof SyncOfflineQuestionsEvent)).toBe(false);
+      for (const task of idle.splice(0)) task();
+      await waitFor(() => expect(sent.find((e) => e instanceof SyncOfflineQuestionsEvent)?.questionIds).toEqual([...handedOver(navigator).questionId]));
+    } finally {
+      // The screens' idle tasks are cancelled as they unmount, through the stand-ins.
+      cleanup();
+      vi.unstubAllGlobals();
+    }
   });
 
   it('an argument without fields takes every default', async () => {

@@ -5,6 +5,7 @@ import { useEffect, useRef } from 'react';
 import { useBloc, useBlocOf } from '../common/bloc_react';
 import { ConnectionStatus } from '../common/connection_status';
 import { useNavigator } from '../common/navigation';
+import { nextIdleMoment } from '../common/when_idle';
 import type { QuestionSession } from '../common/question_session';
 import { SessionStarterModel } from '../common/session_starter_model';
 import { RevoraScaffold } from '../common/widgets/revora_scaffold';
@@ -73,7 +74,12 @@ function useSessionStarter(variant: Variant, model: SessionStarterModel): void {
         const online = await ConnectionStatus.isConnected();
         if (!online) await new Promise((resolve) => setTimeout(resolve, offlineHandOverDelayMs));
         await questionBloc.add(new ResetQuesionSession());
-        if (online && variant === 'dashboard') void offlineSupport.add(new SyncOfflineQuestionsEvent(session?.questionId ?? []));
+        // The cache's top-up waits for the question to be drawn: its replies, images and store writes
+        // landed in the middle of the question screen's first render and held it back.
+        if (online && variant === 'dashboard') {
+          const ids = session?.questionId ?? [];
+          void nextIdleMoment().then(() => offlineSupport.add(new SyncOfflineQuestionsEvent(ids)));
+        }
         // A refused assessment has nothing to hand over: the failed-creation screen says so, where a
         // spinner would stay for good.
         if (session === null) void navigator.pushReplacementNamed('/questions_something_went_wrong');

@@ -15,20 +15,21 @@ export function htmlOf(fragment: DocumentFragment): string {
   return holder.innerHTML;
 }
 
+/** Clamps the paragraph to `lines` lines, in place. */
+export function clampParagraph(paragraph: Element, lines: number): Element {
+  paragraph.setAttribute('style', `overflow: hidden; text-overflow: ellipsis; -webkit-line-clamp: ${lines};`);
+  return paragraph;
+}
+
 /** Keeps only the first paragraph, clamped to `lines` lines (everything when `lines` is 0 or less). */
 export function applyEllipsisStyle(html: string, lines: number): string {
   if (lines <= 0) return html;
   try {
     const fragment = fragmentOf(html);
-    const clampStyle = `overflow: hidden; text-overflow: ellipsis; -webkit-line-clamp: ${lines};`;
     const paragraph = fragment.querySelector('p');
-    if (paragraph !== null) {
-      paragraph.setAttribute('style', clampStyle);
-      return paragraph.outerHTML;
-    }
+    if (paragraph !== null) return clampParagraph(paragraph, lines).outerHTML;
     // Made in the fragment's inert document, for the reason of htmlOf.
-    const wrapper = fragment.ownerDocument.createElement('p');
-    wrapper.setAttribute('style', clampStyle);
+    const wrapper = clampParagraph(fragment.ownerDocument.createElement('p'), lines);
     wrapper.append(fragment);
     return wrapper.outerHTML;
   } catch (error) {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { sanitizeHtml } from './html_sanitiser';
+import { sanitizeHtml, sanitizedNodes } from './html_sanitiser';
 
 const other = 'http://other.example';
 
@@ -19,7 +19,15 @@ function fetchesLeft(fragment: DocumentFragment): string[] {
   );
 }
 
-describe('what server HTML may not fetch', () => {
+/** What the view renders: the sanitised nodes, or where the sanitiser took an element out, its markup parsed. */
+function sanitisedNodes(html: string): DocumentFragment {
+  return sanitizedNodes(html) ?? sanitised(html);
+}
+
+describe.each([
+  ['markup', sanitised],
+  ['nodes', sanitisedNodes],
+])('what server HTML may not fetch, sanitised to %s', (_, sanitised) => {
   it.each([
     ['srcset on an image', `<img src="${other}/a.png" srcset="${other}/b.png 2x" sizes="10px">`],
     ['table and cell backgrounds', `<table background="${other}/t.png"><tr><td background="${other}/c.png">x</td></tr></table>`],
@@ -40,6 +48,22 @@ describe('what server HTML may not fetch', () => {
   it('keeps the image of a picture, for the view to rewrite onto the media host', () => {
     const fragment = sanitised(`<picture><source srcset="${other}/s.webp"><img src="${other}/i.png"></picture>`);
     expect(fragment.querySelector('img')?.getAttribute('src')).toBe(`${other}/i.png`);
+  });
+});
+
+describe('the sanitised nodes', () => {
+  it('stay in a document without a window, where an image loads nothing', () => {
+    const fragment = sanitizedNodes(`<p>x<img src="${other}/a.png"></p>`);
+    expect(fragment?.ownerDocument).not.toBe(document);
+    expect(fragment?.querySelector('img')?.ownerDocument.defaultView).toBeNull();
+  });
+
+  it.each([
+    ['a script', '<p>a<script>x()</script>b</p>'],
+    ['a form', '<form><p>x</p></form>'],
+    ['a comment', '<p>a<!-- b -->c</p>'],
+  ])('are none where the sanitiser took out %s', (_, html) => {
+    expect(sanitizedNodes(html)).toBeNull();
   });
 });
 

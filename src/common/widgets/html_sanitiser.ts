@@ -54,20 +54,34 @@ function filterAttribute(node: Element, data: UponSanitizeAttributeHookEvent): v
   }
 }
 
-let purifier: Purifier | null = null;
-
-function ownPurifier(): Purifier {
-  if (purifier === null) {
-    // An instance of its own, so that its hook serves this sanitiser and nothing else.
-    purifier = DOMPurify(window);
-    purifier.addHook('uponSanitizeAttribute', filterAttribute);
-    // Set once: a configuration given with every call is parsed again at every call (its allow-lists
-    // rebuilt), which cost more than the sanitising of a question's short texts.
-    purifier.setConfig({ FORBID_TAGS: forbiddenTags, FORBID_ATTR: forbiddenAttributes });
-  }
+function newPurifier(returnFragment: boolean): Purifier {
+  // An instance of its own, so that its hook serves this sanitiser and nothing else.
+  const purifier = DOMPurify(window);
+  purifier.addHook('uponSanitizeAttribute', filterAttribute);
+  // Set once: a configuration given with every call is parsed again at every call (its allow-lists
+  // rebuilt), which cost more than the sanitising of a question's short texts.
+  purifier.setConfig({ FORBID_TAGS: forbiddenTags, FORBID_ATTR: forbiddenAttributes, RETURN_DOM_FRAGMENT: returnFragment });
   return purifier;
 }
 
+let purifier: Purifier | null = null;
+let fragmentPurifier: Purifier | null = null;
+
 export function sanitizeHtml(html: string): string {
-  return ownPurifier().sanitize(html);
+  purifier ??= newPurifier(false);
+  return purifier.sanitize(html);
+}
+
+/**
+ * The sanitised nodes themselves, still in the sanitiser's inert document (it hands its fragment over
+ * without importing it into the page's document, as long as shadow-root attributes stay forbidden).
+ * Null where it took an element out: the content it moves up can leave a tree that parsing the
+ * sanitised markup would not give (and an element with an `is` attribute goes whole here, where the
+ * markup keeps it with an empty one), so only `sanitizeHtml` says what such HTML becomes.
+ */
+export function sanitizedNodes(html: string): DocumentFragment | null {
+  fragmentPurifier ??= newPurifier(true);
+  const fragment: unknown = fragmentPurifier.sanitize(html);
+  if (!(fragment instanceof DocumentFragment)) return null;
+  return fragmentPurifier.removed.some((entry) => 'element' in entry) ? null : fragment;
 }

@@ -4,7 +4,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalUrlLauncher, urlLauncher } from '../../platform/url_launcher';
 import { RevoraAppContextProvider, useRevoraAppContext } from '../app_context';
-import type { HtmlTextOptions } from './html_text_view';
+import { htmlToDOM, type DOMNode, type Element } from 'html-react-parser';
+import { preparedMarkup, preparedNodes, type HtmlTextOptions } from './html_text_view';
 import { OfflineSupportModel } from '../../models/offline_support_model';
 import { QuestionModelResponse } from '../../models/question_model_response';
 import { HiveDBKey } from '../../repo/hive_db_key';
@@ -228,5 +229,88 @@ describe('tables, citations and topics', () => {
       expect(onTapClinova).toHaveBeenCalledWith(...expected);
       expect(log).not.toHaveBeenCalled();
     }
+  });
+});
+
+describe('the renderer nodes of server HTML', () => {
+  type Parsed = { type: string; name?: string; attribs?: Record<string, string>; data?: string; parent: string | null; children?: Parsed[] };
+  const dump = (nodes: readonly DOMNode[]): Parsed[] =>
+    nodes.map((node) => {
+      // By their type: the parser's nodes are of another copy of the node classes than the renderer's.
+      const parent = (node.parent as Element | null)?.name ?? null;
+      if (node.type === 'tag') return { type: node.type, name: node.name, attribs: { ...node.attribs }, parent, children: dump(node.children as DOMNode[]) };
+      return { type: node.type, data: (node as { data?: string }).data, parent };
+    });
+
+  // Every parse: the sanitiser's, the clamp's, the styling's and the renderer's.
+  function parsesOf(prepare: () => unknown): number {
+    const fromString = vi.spyOn(DOMParser.prototype, 'parseFromString');
+    const innerHtml = vi.spyOn(globalThis.Element.prototype, 'innerHTML', 'set');
+    prepare();
+    const count = fromString.mock.calls.length + innerHtml.mock.calls.length;
+    fromString.mockRestore();
+    innerHtml.mockRestore();
+    return count;
+  }
+
+  const rows = (n: number) => Array.from({ length: n }, (_, i) => `<tr><td style="padding: 2px; position: fixed">r${i}</td><td>${i}</td></tr>`).join('');
+  // Each text in turn whole, clamped to two lines and to one; `once`: one parse is all it takes.
+  const cases: [string, string, boolean][] = [
+    ['plain text with entities', '5 &lt; 6 &amp;&nbsp;more', true],
+    ['plain text with carriage returns', '  one&#13;&#10;two&#13;three\r\nfour ', true],
+    ['paragraphs with inline markup', '<p>Regarding <strong>asthma</strong>, which <em>two</em> are true?</p><p>Choose <b>one</b>.</p>', true],
+    ['an image inside a paragraph, one outside', `<p>Look at <img src="${media}/q/1.png" alt="chest film"> this</p><img src="${media}/q/2.png"><p>after</p>`, true],
+    ['a table with head, body and cell styles', `<table><thead><tr><th>Finding</th><th>Points to</th></tr></thead><tbody>${rows(5)}</tbody></table>`, true],
+    ['a nested table and rows already alternate', `<table><tr class="alternate"><td><table><tr><td>in</td></tr><tr><td>ner</td></tr></table></td></tr>${rows(2)}</table>`, true],
+    ['white space between table parts', '<table>\n  <tr>\n    <td> x </td>\n  </tr>\n</table>', true],
+    ['topic spans, citations and links', '<p>See <span class="kq-topic" data-kqid="12">Asthma</span> and <a href="https://example.org/a">this</a> or <a href="javascript:alert(1)">that</a>.</p><p><span class="citationLabel">Reference</span><span class="citationText">Panel notes</span></p>', true],
+    ['lists, headings and a block without a paragraph', '<h3>Management</h3><ul><li>first <i>step</i></li><li>then</li></ul><div>closing note</div>', true],
+    ['misnested formatting', '<p><b>bold <i>both</b> italic</i></p><b><p>x</b>y</p>', true],
+    ['leading white space', '  \n plain start <b>bold</b>', true],
+    ['carriage returns from character references', '<p title="a&#13;b">one&#13;&#10;two&#13;three</p>', true],
+    ['SVG with case-sensitive names', '<p>icon <svg viewBox="0 0 10 10"><clipPath id="c"><rect width="5" height="5"></rect></clipPath><linearGradient id="g"></linearGradient><circle r="2"></circle></svg></p>', true],
+    ['a pre', '<pre>a\n  b</pre>', true],
+    ['empty', '', true],
+    // Where the sanitiser's own tree is not what its markup parses to, the markup is parsed again.
+    ['a table inside a paragraph', '<p>intro<table><tr><td>cell</td></tr></table>after</p><p>second</p>', false],
+    ['a pre that starts with line feeds', '<pre>\n\n\nx</pre>', false],
+    ['an element taken out, its content moved up', '<p>a<button><p>inner</p></button>c</p>', false],
+    ['a script between two texts', '<p>a<script>x()</script>b</p>', false],
+    ['an element with an is attribute', '<p is="fancy-p">kept</p><p>next</p>', false],
+    ['a comment, which the sanitiser takes out', '<p>a<!-- note -->b</p>', false],
+    ['a template', '<p>z</p><template><p>x<table><tr><td>y</td></tr></table></p></template>', false],
+  ];
+
+  it.each(cases.flatMap(([name, html, once]) => [0, 2, 1].map((lines) => [name, lines, html, once] as const)))(
+    '%s, clamped to %i lines, gives the nodes the markup parsed again at every step gives',
+    (_, lines, html, once) => {
+      const markup = preparedMarkup(html, lines);
+      const expected = dump(htmlToDOM(markup, { lowerCaseAttributeNames: false }));
+      let nodes: DOMNode[] = [];
+      const parses = parsesOf(() => (nodes = preparedNodes(html, lines)));
+      expect(dump(nodes)).toEqual(expected);
+      // Clamped, HTML without a paragraph is put in one, which only a parse can cut at the blocks inside it.
+      if (once && (lines === 0 || /<p[\s>]/.test(html))) expect(parses).toBe(1);
+      else expect(parses).toBeGreaterThan(1);
+      // Asked again, the same nodes, without a parse.
+      expect(parsesOf(() => expect(preparedNodes(html, lines)).toBe(nodes))).toBe(0);
+    },
+  );
+
+  it('keeps the 64 texts used last', () => {
+    const texts = Array.from({ length: 65 }, (_, i) => `<p>kept ${i}</p>`);
+    for (const text of texts.slice(0, 64)) preparedNodes(text, 0);
+    // Used again, the first is kept over the second when one more comes.
+    expect(parsesOf(() => preparedNodes(texts[0] as string, 0))).toBe(0);
+    preparedNodes(texts[64] as string, 0);
+    expect(parsesOf(() => preparedNodes(texts[0] as string, 0))).toBe(0);
+    expect(parsesOf(() => preparedNodes(texts[1] as string, 0))).toBe(1);
+  });
+
+  it('the same text clamped and whole are kept apart', () => {
+    const html = '<p>first</p><p>second</p>';
+    expect(dump(preparedNodes(html, 0))).toHaveLength(2);
+    expect(dump(preparedNodes(html, 3))).toHaveLength(1);
+    expect(dump(preparedNodes(html, -1))).toEqual(dump(preparedNodes(html, 0)));
   });
 });

@@ -108,12 +108,8 @@ function describe(value: unknown): string {
 // and no decoding.
 type MirrorEntry = { readonly decoded: true; readonly value: unknown } | { readonly decoded: false; readonly bytes: unknown };
 
-/** The opened box and everything in it, read in one transaction at start-up. */
-interface BoxRead {
-  readonly db: IDBPDatabase;
-  readonly keys: readonly IDBValidKey[];
-  readonly values: readonly unknown[];
-}
+/** The opened box and everything in it, read in one transaction at start-up, as the page's script reads it. */
+type BoxRead = Omit<EarlyStoreRead, 'db'> & { readonly db: IDBPDatabase };
 
 interface PendingWrite {
   readonly key: string;

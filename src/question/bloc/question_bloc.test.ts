@@ -415,14 +415,22 @@ describe('work of a session that was left before its reply', () => {
     { name: 'a summary', path: 'genericassessment/GetClinovasSummary', start: async (bloc: QuestionBloc) => ({ reply: bloc.add(new FetchClinovaSummary(501)) }) },
   ];
 
-  it.each(works)('$name changes nothing in the next session', async ({ path, start }) => {
+  // The exit dialog resets before the next session; back from a session and "Review your mistakes"
+  // begins the next one over the session left, without a reset.
+  const leavings = [
+    { left: 'reset, then a begin', reset: true },
+    { left: 'a begin alone', reset: false },
+  ];
+  const cases = leavings.flatMap((leaving) => works.map((work) => ({ ...work, ...leaving })));
+
+  it.each(cases)('$name changes nothing in the next session ($left)', async ({ path, start, reset }) => {
     const { client, bloc, qid } = await begun(true);
     client.exam.bookmarkId = [];
     const first = client.exam.currentAssessmentId;
     control().injectFault({ path, kind: 'delay', delayMs: 400 });
     const { reply } = await start(bloc);
 
-    await bloc.add(new ResetQuesionSession());
+    if (reset) await bloc.add(new ResetQuesionSession());
     const next = await onlineSession(client);
     await bloc.add(new BeginSession(next));
     const shown = bloc.state;

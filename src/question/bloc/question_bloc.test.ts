@@ -225,6 +225,26 @@ describe('the roads of a submission', () => {
     expect(entryOf(client, HiveDBKey.offlineQuestionsCache, qid)).toBeNull();
   });
 
+  // The stored current id is the last creation's: a session started over another, or a creation's late
+  // reply, changes it while this session runs.
+  it.each([true, false])('files an answer, its cache entry and a flag under the session\'s own assessment, online %s', async (online) => {
+    const { client, session, bloc, qid } = await begun(true);
+    const own = session.assessmentId as number;
+    client.exam.currentAssessmentId = own + 1;
+    client.exam.bookmarkId = [];
+    ctx.rig.setOnline(online);
+
+    await answerShown(bloc, 'wrong');
+    await bloc.add(new ToggleBookmarkQuestion());
+    ctx.rig.setOnline(true);
+    await bloc.add(new SubmitImprovment([2]));
+
+    expect(submissions().map((b) => b[0]?.assessmentId)).toEqual(online ? [own] : []);
+    expect(entryOf(client, HiveDBKey.currentOnlineSessionCache, qid)).toMatchObject({ assessmentId: own });
+    const flags = ctx.rig.stand.requestsTo('genericAssessment/addImprovements').map((r) => (r.body as { assessmentId: number }).assessmentId);
+    expect(flags).toEqual([own]);
+  });
+
   const failures = [
     { name: 'the connection drops', fault: 'drop' as const, error: CustomRevoraError },
     { name: 'the backend answers HTTP 500', fault: 'http500' as const, error: CustomRevoraError },

@@ -114,6 +114,15 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
     return getUserAnswerModelsForQuestion(question, questionId);
   }
 
+  /**
+   * The assessment a session's answers and flags are filed under: its own. The stored current id is the
+   * last creation's, which need not be this session's (a session started over another, a late reply);
+   * it serves only a session that names none, read before any wait.
+   */
+  #assessmentOf(session: QuestionSession): number | null {
+    return session.assessmentId ?? this.examRepository.currentAssessmentId;
+  }
+
   #isBookmarked(questionId: number): boolean {
     return this.dashboardRepository.bookmarkId?.includes(questionId) ?? false;
   }
@@ -200,8 +209,7 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
     if (this.#submitting.has(questionId)) return;
     this.#submitting.add(questionId);
     const run = this.#run;
-    // Read before any wait: a session started meanwhile stores its own assessment id.
-    const assessmentId = this.examRepository.currentAssessmentId ?? 0;
+    const assessmentId = this.#assessmentOf(session) ?? 0;
     try {
       const evaluated = evaluateAnswer(submitted);
       console.debug('calling submitAnswer');
@@ -354,7 +362,7 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
       const slots = state.getSelectedOption();
       if (session.isOnlineSessionStarted) {
         await this.examRepository.cacheOnlineSessionQuestionAndBookmark(
-          this.examRepository.currentAssessmentId ?? 0,
+          this.#assessmentOf(session) ?? 0,
           entryId,
           false,
           type,
@@ -383,8 +391,9 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
     // The reasons come with the event: the state the dialog was drawn with may no longer be the current one.
     const items = event.reasonIds.map((id) => ({ type: 'improvement', value: String(id) }));
     const run = this.#run;
-    const questionId = this.state.session?.currentQuestion ?? null;
-    const reply = await this.examRepository.addImprovements(this.examRepository.currentAssessmentId, questionId, items);
+    const session = this.state.session;
+    const questionId = session?.currentQuestion ?? null;
+    const reply = await this.examRepository.addImprovements(session === null ? this.examRepository.currentAssessmentId : this.#assessmentOf(session), questionId, items);
     if (reply.status === 200 && reply.response === null) return;
     // The flag mark belongs to the question flagged, not to whatever is shown when the reply arrives.
     if (!this.#stillIn(run) || this.state.session?.currentQuestion !== questionId) return;

@@ -23,7 +23,7 @@ export function blocOf(client: Client): { bloc: QuestionBloc; states: QuestionSt
 export function sessionOf(
   ids: readonly number[],
   questions: readonly QuestionModelResponse[],
-  options: { online: boolean; fromDashboard?: boolean },
+  options: { online: boolean; fromDashboard?: boolean; assessmentId?: number },
 ): QuestionSession {
   return new QuestionSession({
     sessionType: QuestionSessionType.assessment,
@@ -35,6 +35,7 @@ export function sessionOf(
     correctAnswers: fetchCorrectAnswers(questions),
     bookmarkQuestionId: 0,
     isOnlineSessionStarted: options.online,
+    assessmentId: options.assessmentId,
   });
 }
 
@@ -50,7 +51,7 @@ export async function onlineSession(client: Client, fromDashboard = false): Prom
   for (const q of questions) exam.setQuestion(q);
   await exam.cacheOnlineCurrentSession(details);
   const ids = (details.questionsModels ?? []).map((m) => m.qid ?? 0);
-  return sessionOf(ids, questions, { online: true, fromDashboard });
+  return sessionOf(ids, questions, { online: true, fromDashboard, assessmentId: id });
 }
 
 /** Fills the offline cache from the stand-in and builds an offline session from it, as the dashboard does. */
@@ -64,7 +65,7 @@ export async function offlineSession(client: Client): Promise<QuestionSession> {
   const questions = exam.getOfflineQuestionModelList(sessionIds);
   exam.cachedQuestions = [];
   for (const q of questions) exam.setQuestion(q);
-  return sessionOf(sessionIds, questions, { online: false });
+  return sessionOf(sessionIds, questions, { online: false, assessmentId: 0 });
 }
 
 export type Aim = 'right' | 'wrong' | 'partly';

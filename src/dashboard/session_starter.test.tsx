@@ -199,6 +199,43 @@ describe('ReviewMistakes', () => {
   });
 });
 
+describe('the link lost while the session is created', () => {
+  // The creation's reply arrives offline, so the rest of the creation cannot be asked for.
+  const starters = [
+    { route: '/session-starter', prepare: () => ctx.rig.dashboardBloc.add(new StartSession()), replaced: false },
+    { route: '/session-starter', prepare: () => ctx.rig.dashboardBloc.add(new StartSession()), replaced: true },
+    { route: '/review-mistakes', prepare: async () => {}, replaced: false },
+  ];
+
+  async function failedOffline({ route, prepare, replaced }: (typeof starters)[number]) {
+    ctx.backend.control.injectFault({ path: 'genericassessment/CreateAssessment', kind: 'delay', delayMs: 300 });
+    const model = new SessionStarterModel({ questionStatus: route === '/review-mistakes' ? QuestionStatus.wrongBefore : QuestionStatus.notSeenBefore });
+    await ctx.rig.dashboardBloc.add(new DashBoardInit());
+    await prepare();
+    const navigator = ctx.rig.mount('/home', routes);
+    void (replaced ? navigator.pushReplacementNamed(route, model) : navigator.pushNamed(route, model));
+    await waitFor(() => expect(creations()).toHaveLength(1));
+    await setOnline(false);
+    await screen.findByText('Your session could not be started', {}, { timeout: 4000 });
+    return navigator;
+  }
+
+  it.each(starters)('$route (replaced the page beneath: $replaced): "Try again" online opens the session', async (starter) => {
+    const navigator = await failedOffline(starter);
+    await setOnline(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(stackOf(navigator).at(-1)).toBe('/question-session'), { timeout: 8000 });
+    expect(creations()).toHaveLength(2);
+  });
+
+  it.each(starters)('$route (replaced the page beneath: $replaced): back leaves it', async (starter) => {
+    const navigator = await failedOffline(starter);
+    navigator.handleBack();
+    await settle();
+    expect(stackOf(navigator)).toEqual([starter.replaced ? '/dashboard' : '/home']);
+  });
+});
+
 describe('offline hand-over', () => {
   it('waits, resets the question controller and sends no cache event', async () => {
     // Questions cached by an earlier online run.

@@ -228,9 +228,14 @@ describe('the link lost while the session is created', () => {
     expect(creations()).toHaveLength(2);
   });
 
-  it.each(starters)('$route (replaced the page beneath: $replaced): back leaves it', async (starter) => {
+  const backs = [
+    { way: 'the device back', back: (navigator: NavigatorState) => navigator.handleBack() },
+    { way: 'the Back control', back: () => fireEvent.click(screen.getByRole('button', { name: 'Back' })) },
+    { way: '"Go back"', back: () => fireEvent.click(screen.getByRole('button', { name: 'Go back' })) },
+  ];
+  it.each(starters.flatMap((starter) => backs.map((back) => ({ ...starter, ...back }))))('$route (replaced the page beneath: $replaced): $way leaves it', async (starter) => {
     const navigator = await failedOffline(starter);
-    navigator.handleBack();
+    starter.back(navigator);
     await settle();
     expect(stackOf(navigator)).toEqual([starter.replaced ? '/dashboard' : '/home']);
   });

@@ -223,6 +223,7 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
       await this.#whenStored(started.stored);
       return;
     }
+    if (event.left) return;
     const session = await this.#createOfflineSession();
     if (!event.left) emit(new AssessmentCreated(session, event));
   }

@@ -8,6 +8,7 @@ import { HiveDBKey } from './hive_db_key';
 import { StoreTypes } from './hive_repository';
 import { OfflineSupportModel } from '../models/offline_support_model';
 import { crashReporterService, LocalCrashReporter } from '../platform/crash_reporter';
+import type { InjectedFault } from '../../dev/backend/server';
 import { rigForEachTest, singleChoiceOfExam1, standInRig, type Client } from './stand_in_fixture';
 import { UserNotices } from '../common/user_notices';
 import { laterPushTimer, refusedAnswersText } from './offline_cache_repository';
@@ -130,6 +131,22 @@ async function untilRequest(path: string, count = 1): Promise<void> {
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * The flag reasons go out beside the batch, as the question screen sends both at once, with the fault
+ * on the batch; then, after a pause past the grace, the next answer goes on the token kept.
+ */
+async function batchBesideFlagReasons(client: Client, given: Given, fault: InjectedFault): Promise<void> {
+  await answerOffline(client, given, 0);
+  ctx.rig.backend.control.injectFault(fault);
+  const push = client.exam.pushOfflineAnswersToServer();
+  await untilRequest('question/submitAnswer');
+  await client.exam.getImprovments();
+  await push;
+  await pause(tokenGraceMs + 100);
+  await answerOffline(client, given, 1);
+  await client.exam.pushOfflineAnswersToServer();
 }
 
 describe('fault scenarios', () => {
@@ -303,19 +320,15 @@ describe('fault scenarios', () => {
     },
     {
       name: 'two requests in flight rotate the token in turn, then a pause past the grace',
-      async run(client, given) {
-        await answerOffline(client, given, 0);
-        ctx.rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'delay', delayMs: 100 });
-        // The flag reasons go out beside the batch, as the question screen sends both at once: the
-        // batch's reply, arriving last, carries the token that stays.
-        const push = client.exam.pushOfflineAnswersToServer();
-        await untilRequest('question/submitAnswer');
-        await client.exam.getImprovments();
-        await push;
-        await pause(tokenGraceMs + 100);
-        await answerOffline(client, given, 1);
-        await client.exam.pushOfflineAnswersToServer();
-      },
+      // The batch's reply, arriving last, carries the token that stays.
+      run: (client, given) => batchBesideFlagReasons(client, given, { path: 'question/submitAnswer', kind: 'delay', delayMs: 100 }),
+      expected: { 0: 'acknowledged', 1: 'acknowledged' },
+    },
+    {
+      name: 'two requests in flight answered in the reverse of the order the backend rotated them, then a pause past the grace',
+      // The batch is rotated first but answered after the flag reasons: its reply, arriving last,
+      // brings the token that the flag reasons' rotation has already replaced.
+      run: (client, given) => batchBesideFlagReasons(client, given, { path: 'question/submitAnswer', kind: 'reverseOrder' }),
       expected: { 0: 'acknowledged', 1: 'acknowledged' },
     },
     {

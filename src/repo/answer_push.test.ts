@@ -570,6 +570,40 @@ describe('push rules', () => {
     expect([ctx.rig.requestsTo('genericassessment/CreateAssessment').length, batches().length, unpushedOption(client, 0)]).toEqual([0, 0, optionOf(0)]);
   });
 
+  it('a push that outlives its sign-in sends nothing more: no half of a split batch, no bookmark, under no token', async () => {
+    const client = await ctx.rig.client();
+    await answerOffline(client, new Map(), 0);
+    // The stand-in refuses a whole batch that names an assessment it does not know: the batch is split.
+    await client.exam.cacheOnlineSessionQuestionAndBookmark(999999, q(1).id as number, true, 4, slots(1));
+    for (const n of [3, 4]) await client.exam.cacheOfflineSessionQuestionAndBookmark(q(n).id as number, 4, slots(n, 0, false), true, true);
+    const other = await ctx.rig.backend.control.createUser();
+    ctx.rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'delay', delayMs: 150 });
+    const push = client.exam.pushOfflineAnswersToServer();
+    await untilRequest('question/submitAnswer');
+    // "Sign out anyway", and another account signs in while the batch is on its way.
+    client.http.currentToken = '';
+    client.exam.clearHiveDataWhenLogout();
+    client.http.currentToken = other.token;
+    await push;
+    expect([batches().length, ctx.rig.requestsTo('Tags/addquestiontag').length]).toEqual([1, 0]);
+    expect(ctx.rig.backend.control.requests().filter((r) => r.headers.authtoken === other.token)).toEqual([]);
+  });
+
+  it('after the session expires in a push nothing more goes, until the account signs in again', async () => {
+    const client = await ctx.rig.client();
+    await answerOffline(client, new Map(), 0);
+    await client.exam.cacheOfflineSessionQuestionAndBookmark(q(3).id as number, 4, slots(3, 0, false), true, true);
+    // The backend forgets every session.
+    await ctx.rig.backend.control.reset();
+    await client.exam.pushOfflineAnswersToServer();
+    expect([client.http.currentToken, ctx.rig.requestsTo('Tags/addquestiontag').length]).toEqual(['', 0]);
+    const token = ctx.rig.backend.control.signIn();
+    client.http.currentToken = token;
+    await client.exam.pushOfflineAnswersToServer();
+    expect(ctx.rig.requestsTo('Tags/addquestiontag').map((r) => r.headers.authtoken !== '')).toEqual([true]);
+    expect([bookmarkEntries(client), unpushedOption(client, 0)]).toEqual([[], null]);
+  });
+
   it('never runs two pushes at once: those asked for meanwhile run once, after it', async () => {
     const client = await ctx.rig.client();
     const given: Given = new Map();

@@ -389,6 +389,22 @@ describe('fault scenarios', () => {
   });
 });
 
+/**
+ * A push whose request to `path` is slow: meanwhile the user chooses "Sign out anyway" and another
+ * account signs in. Settles with the push; gives the other account's token.
+ */
+async function anotherSignInDuring(client: Client, path: string): Promise<string> {
+  const other = await ctx.rig.backend.control.createUser();
+  ctx.rig.backend.control.injectFault({ path, kind: 'delay', delayMs: 150 });
+  const push = client.exam.pushOfflineAnswersToServer();
+  await untilRequest(path);
+  client.http.currentToken = '';
+  client.exam.clearHiveDataWhenLogout();
+  client.http.currentToken = other.token;
+  await push;
+  return other.token;
+}
+
 describe('push rules', () => {
   it.each([
     ['one failure, then success', 1, 2, 0],
@@ -576,17 +592,22 @@ describe('push rules', () => {
     // The stand-in refuses a whole batch that names an assessment it does not know: the batch is split.
     await client.exam.cacheOnlineSessionQuestionAndBookmark(999999, q(1).id as number, true, 4, slots(1));
     for (const n of [3, 4]) await client.exam.cacheOfflineSessionQuestionAndBookmark(q(n).id as number, 4, slots(n, 0, false), true, true);
-    const other = await ctx.rig.backend.control.createUser();
-    ctx.rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'delay', delayMs: 150 });
-    const push = client.exam.pushOfflineAnswersToServer();
-    await untilRequest('question/submitAnswer');
-    // "Sign out anyway", and another account signs in while the batch is on its way.
-    client.http.currentToken = '';
-    client.exam.clearHiveDataWhenLogout();
-    client.http.currentToken = other.token;
-    await push;
+    const other = await anotherSignInDuring(client, 'question/submitAnswer');
     expect([batches().length, ctx.rig.requestsTo('Tags/addquestiontag').length]).toEqual([1, 0]);
-    expect(ctx.rig.backend.control.requests().filter((r) => r.headers.authtoken === other.token)).toEqual([]);
+    expect(ctx.rig.backend.control.requests().filter((r) => r.headers.authtoken === other)).toEqual([]);
+  });
+
+  it('a refusal that arrives after another account signed in is not told to it', async () => {
+    const client = await ctx.rig.client();
+    const notices = listenToNotices();
+    try {
+      // The stand-in refuses a bookmark of a question it does not know.
+      await client.exam.cacheOfflineSessionQuestionAndBookmark(999999, 4, [], true, true);
+      await anotherSignInDuring(client, 'Tags/addquestiontag');
+      expect(notices.texts).toEqual([]);
+    } finally {
+      notices.stop();
+    }
   });
 
   it('after the session expires in a push nothing more goes, until the account signs in again', async () => {

@@ -40,9 +40,6 @@ const fields = {
   correctAnswers: required(kinds.listOf(kinds.record(() => CorrectAnswerEntry)), { view: true }),
   bookmarkQuestionId: field(kinds.int),
   isOnlineSessionStarted: required(kinds.bool),
-  // The assessment its answers and flags are filed under (0 for a session from the offline cache): the
-  // stored current id can belong to a later creation by the time an answer is given.
-  assessmentId: field(kinds.int),
 };
 
 export class QuestionSession extends defineRecord('QuestionSession', fields) {
@@ -50,7 +47,7 @@ export class QuestionSession extends defineRecord('QuestionSession', fields) {
     return recordToJson(this);
   }
 
-  /** sessionType, questionId, correctAnswers, isOnlineSessionStarted and assessmentId are always kept. */
+  /** sessionType, questionId, correctAnswers and isOnlineSessionStarted are always kept. */
   copyWith(
     changes: CopyChanges<typeof fields, 'currentQuestion' | 'sessionFromDashboard' | 'skipMotivation' | 'bookmarkQuestionId'> = {},
   ): QuestionSession {

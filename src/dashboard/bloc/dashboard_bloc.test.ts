@@ -336,7 +336,7 @@ describe('session creation', () => {
     const details = (await client.exam.getAssessmentDetails(assessmentId)).response as AssessmentDetailsModel;
     const ids = (details.questionsModels ?? []).map((slot) => slot.qid);
 
-    expect(session).toMatchObject({ currentQuestion: ids[0], sessionFromDashboard: false, skipMotivation: false, bookmarkQuestionId: 0, isOnlineSessionStarted: true, assessmentId });
+    expect(session).toMatchObject({ currentQuestion: ids[0], sessionFromDashboard: false, skipMotivation: false, bookmarkQuestionId: 0, isOnlineSessionStarted: true });
     expect(session?.questionId).toEqual(ids);
     expect(ids).toHaveLength(20);
     expect(session?.correctAnswers).toEqual(fetchCorrectAnswers(details.questions));

@@ -238,7 +238,7 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
     await repository.cacheEventWithParams('offline_session_start', false);
     const first = ids[0];
     if (first === undefined) return null;
-    return this.#session(ids, first, fetchCorrectAnswers(questions), { bookmarkQuestionId: 0, assessmentId: 0, online: false });
+    return this.#session(ids, first, fetchCorrectAnswers(questions), { bookmarkQuestionId: 0, online: false });
   }
 
   /** The server session of a filter; null when the server refused the assessment. */
@@ -292,7 +292,6 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
     const bookmark = filter.bookmarkQuestions;
     const session = this.#session(ids, first, correctAnswers, {
       bookmarkQuestionId: typeof bookmark === 'number' ? bookmark : 0,
-      assessmentId,
       online: true,
     });
     return { session, stored };
@@ -314,7 +313,7 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
     ids: number[],
     first: number,
     correctAnswers: CorrectAnswerEntry[],
-    options: { bookmarkQuestionId: number; assessmentId: number; online: boolean },
+    options: { bookmarkQuestionId: number; online: boolean },
   ): QuestionSession {
     return new QuestionSession({
       sessionType: QuestionSessionType.assessment,
@@ -325,7 +324,6 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
       correctAnswers,
       bookmarkQuestionId: options.bookmarkQuestionId,
       isOnlineSessionStarted: options.online,
-      assessmentId: options.assessmentId,
     });
   }
 

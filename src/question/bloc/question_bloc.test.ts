@@ -228,8 +228,8 @@ describe('the roads of a submission', () => {
   // The stored current id is the last creation's: a session started over another, or a creation's late
   // reply, changes it while this session runs.
   it.each([true, false])('files an answer, its cache entry and a flag under the session\'s own assessment, online %s', async (online) => {
-    const { client, session, bloc, qid } = await begun(true);
-    const own = session.assessmentId as number;
+    const { client, bloc, qid } = await begun(true);
+    const own = client.exam.currentAssessmentId as number;
     client.exam.currentAssessmentId = own + 1;
     client.exam.bookmarkId = [];
     ctx.rig.setOnline(online);

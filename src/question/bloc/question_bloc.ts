@@ -64,6 +64,11 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
   readonly #submitting = new Set<number>();
   /** Counts begins and resets: a handler whose run has ended by the time its reply arrives emits nothing. */
   #run = 0;
+  /**
+   * The assessment the running session's answers and flags are filed under, the stored current id as
+   * its begin found it: read at each answer, the stored id could be a later creation's by then.
+   */
+  #assessmentId: number | null = null;
 
   constructor(
     readonly examRepository: ExamRepository,
@@ -114,15 +119,6 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
     return getUserAnswerModelsForQuestion(question, questionId);
   }
 
-  /**
-   * The assessment a session's answers and flags are filed under: its own. The stored current id is the
-   * last creation's, which need not be this session's (a session started over another, a late reply);
-   * it serves only a session that names none, read before any wait.
-   */
-  #assessmentOf(session: QuestionSession): number | null {
-    return session.assessmentId ?? this.examRepository.currentAssessmentId;
-  }
-
   #isBookmarked(questionId: number): boolean {
     return this.dashboardRepository.bookmarkId?.includes(questionId) ?? false;
   }
@@ -152,6 +148,7 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
     // Whatever the controller held (a finished session, or one left by back navigation) goes at once:
     // its question must not show, nor take answers, under the new session.
     ++this.#run;
+    this.#assessmentId = this.examRepository.currentAssessmentId;
     if (this.state.session !== null) emit(new QuestionState());
     // The first question goes out at once, the usage event after it: the screen draws the question in
     // the frame that opens it instead of a spinner first.
@@ -209,7 +206,7 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
     if (this.#submitting.has(questionId)) return;
     this.#submitting.add(questionId);
     const run = this.#run;
-    const assessmentId = this.#assessmentOf(session) ?? 0;
+    const assessmentId = this.#assessmentId ?? 0;
     try {
       const evaluated = evaluateAnswer(submitted);
       console.debug('calling submitAnswer');
@@ -346,6 +343,7 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
     if (session === null || bookmarks === null) return;
     const qid = session.currentQuestion;
     const run = this.#run;
+    const assessmentId = this.#assessmentId ?? 0;
     const was = this.checkIfCurrentQuestionBookmarked();
     // The store's own list, changed in memory only: it lasts until the dashboard stores a fresh one.
     if (was) {
@@ -362,7 +360,7 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
       const slots = state.getSelectedOption();
       if (session.isOnlineSessionStarted) {
         await this.examRepository.cacheOnlineSessionQuestionAndBookmark(
-          this.#assessmentOf(session) ?? 0,
+          assessmentId,
           entryId,
           false,
           type,
@@ -391,9 +389,8 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
     // The reasons come with the event: the state the dialog was drawn with may no longer be the current one.
     const items = event.reasonIds.map((id) => ({ type: 'improvement', value: String(id) }));
     const run = this.#run;
-    const session = this.state.session;
-    const questionId = session?.currentQuestion ?? null;
-    const reply = await this.examRepository.addImprovements(session === null ? this.examRepository.currentAssessmentId : this.#assessmentOf(session), questionId, items);
+    const questionId = this.state.session?.currentQuestion ?? null;
+    const reply = await this.examRepository.addImprovements(this.#assessmentId, questionId, items);
     if (reply.status === 200 && reply.response === null) return;
     // The flag mark belongs to the question flagged, not to whatever is shown when the reply arrives.
     if (!this.#stillIn(run) || this.state.session?.currentQuestion !== questionId) return;

@@ -23,7 +23,7 @@ export function blocOf(client: Client): { bloc: QuestionBloc; states: QuestionSt
 export function sessionOf(
   ids: readonly number[],
   questions: readonly QuestionModelResponse[],
-  options: { online: boolean; fromDashboard?: boolean; assessmentId?: number },
+  options: { online: boolean; fromDashboard?: boolean },
 ): QuestionSession {
   return new QuestionSession({
     sessionType: QuestionSessionType.assessment,
@@ -35,7 +35,6 @@ export function sessionOf(
     correctAnswers: fetchCorrectAnswers(questions),
     bookmarkQuestionId: 0,
     isOnlineSessionStarted: options.online,
-    assessmentId: options.assessmentId,
   });
 }
 
@@ -51,7 +50,7 @@ export async function onlineSession(client: Client, fromDashboard = false): Prom
   for (const q of questions) exam.setQuestion(q);
   await exam.cacheOnlineCurrentSession(details);
   const ids = (details.questionsModels ?? []).map((m) => m.qid ?? 0);
-  return sessionOf(ids, questions, { online: true, fromDashboard, assessmentId: id });
+  return sessionOf(ids, questions, { online: true, fromDashboard });
 }
 
 /** Fills the offline cache from the stand-in and builds an offline session from it, as the dashboard does. */
@@ -65,7 +64,7 @@ export async function offlineSession(client: Client): Promise<QuestionSession> {
   const questions = exam.getOfflineQuestionModelList(sessionIds);
   exam.cachedQuestions = [];
   for (const q of questions) exam.setQuestion(q);
-  return sessionOf(sessionIds, questions, { online: false, assessmentId: 0 });
+  return sessionOf(sessionIds, questions, { online: false });
 }
 
 export type Aim = 'right' | 'wrong' | 'partly';

@@ -1,5 +1,5 @@
 // The mistakes screen: asks for a session of past mistakes and hands it to the question screen, or
-// shows that there are none.
+// shows that there are none. It follows its request as the session starters do.
 
 import { useEffect, useState, type ReactNode } from 'react';
 import { RevoraAppContext, useRevoraAppContext } from '../common/app_context';

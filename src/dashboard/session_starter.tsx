@@ -1,5 +1,7 @@
 // The session starters: screens that ask the dashboard controller for a new session, show a spinner
-// meanwhile, and then hand the session over to the question screen.
+// meanwhile, and then hand the session over to the question screen. A request without a reply (the link
+// lost on the way) is said so with "Try again"; back always leaves, and a starter left asks for nothing
+// more to be stored.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { RevoraAppContext, useRevoraAppContext } from '../common/app_context';

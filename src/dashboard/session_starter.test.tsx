@@ -14,7 +14,7 @@ import { DashBoardInit, NewAssessmentByBookmarkQuestEvent, SessionComplete, Star
 import { ReviewMistakes } from './review_mistakes';
 import { HiveDBKey } from '../repo/hive_db_key';
 import { screenTestContext } from './screen_test_support';
-import { SessionStarter, SessionStarterCurriculam } from './session_starter';
+import { SessionStarter, SessionStarterCurriculam, offlineHandOverDelayMs } from './session_starter';
 
 const ctx = screenTestContext();
 
@@ -256,5 +256,18 @@ describe('offline hand-over', () => {
     expect(handedOver(navigator).isOnlineSessionStarted).toBe(false);
     expect(sent).toEqual([]);
     expect(creations()).toHaveLength(0);
+  });
+
+  it('back during the wait leaves the starter, and the session does not open over the page beneath', async () => {
+    await ctx.rig.dashboardBloc.add(new DashBoardInit());
+    const ids = await ctx.rig.exam.getOfflineQuestionIds(5);
+    const reply = await ctx.rig.exam.getQuestionContent(ids);
+    await ctx.rig.exam.cacheOfflineQuestionsFromServer(reply.response ?? []);
+    await setOnline(false);
+    const navigator = await open('/session-starter', new SessionStarterModel({ sessionFromDashboard: true }), () => ctx.rig.dashboardBloc.add(new StartSession()));
+    navigator.handleBack();
+    await new Promise((resolve) => setTimeout(resolve, offlineHandOverDelayMs + 200));
+    await settle();
+    expect(stackOf(navigator)).toEqual(['/home']);
   });
 });

@@ -76,11 +76,16 @@ export function useStarterRequest(send: () => AssessmentRequest, answered: (stat
   const progress = useRef<RequestRun>({ request: null, handedOver: false, letGo: null });
   const [failed, setFailed] = useState(false);
 
+  /** While the starter is still shown: a replacement from one that was left would replace the page on top. */
+  const stillShown = () => progress.current.letGo !== null;
+
   const leaveFor = (route: string, args?: unknown) => {
     const run = progress.current;
     if (run.handedOver) return;
     run.handedOver = true;
-    setTimeout(() => void navigator.pushReplacementNamed(route, args), 0);
+    setTimeout(() => {
+      if (stillShown()) void navigator.pushReplacementNamed(route, args);
+    }, 0);
   };
 
   const follow = (request: AssessmentRequest) => {
@@ -120,7 +125,7 @@ export function useStarterRequest(send: () => AssessmentRequest, answered: (stat
     };
   };
 
-  return { progress, failed, retry, follow, opened, leaveFor };
+  return { progress, failed, retry, follow, opened, leaveFor, stillShown };
 }
 
 /** Back leaves a starter: to the page beneath, or to the dashboard when the starter took its place. */
@@ -148,6 +153,8 @@ function useSessionStarter(variant: Variant, model: SessionStarterModel) {
       void (async () => {
         const online = await ConnectionStatus.isConnected();
         if (!online) await new Promise((resolve) => setTimeout(resolve, offlineHandOverDelayMs));
+        // Back during the wait: the session would open over the page the user went back to.
+        if (!starter.stillShown()) return;
         await questionBloc.add(new ResetQuesionSession());
         // The cache's top-up waits for the question to be drawn: its replies, images and store writes
         // landed in the middle of the question screen's first render and held it back.

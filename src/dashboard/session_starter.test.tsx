@@ -242,15 +242,19 @@ describe('the link lost while the session is created', () => {
 });
 
 describe('offline hand-over', () => {
-  it('waits, resets the question controller and sends no cache event', async () => {
-    // Questions cached by an earlier online run.
+  /** The dashboard's starter opened offline over questions cached by an earlier online run. */
+  async function openedOffline(): Promise<NavigatorState> {
     await ctx.rig.dashboardBloc.add(new DashBoardInit());
     const ids = await ctx.rig.exam.getOfflineQuestionIds(5);
     const reply = await ctx.rig.exam.getQuestionContent(ids);
     await ctx.rig.exam.cacheOfflineQuestionsFromServer(reply.response ?? []);
     await setOnline(false);
+    return open('/session-starter', new SessionStarterModel({ sessionFromDashboard: true }), () => ctx.rig.dashboardBloc.add(new StartSession()));
+  }
+
+  it('waits, resets the question controller and sends no cache event', async () => {
     const sent = offlineSupportEvents();
-    const navigator = await open('/session-starter', new SessionStarterModel({ sessionFromDashboard: true }), () => ctx.rig.dashboardBloc.add(new StartSession()));
+    const navigator = await openedOffline();
     expect(stackOf(navigator)).toEqual(['/home', '/session-starter']);
     await waitFor(() => expect(stackOf(navigator)).toEqual(['/home', '/question-session']), { timeout: 10000 });
     expect(handedOver(navigator).isOnlineSessionStarted).toBe(false);
@@ -259,12 +263,7 @@ describe('offline hand-over', () => {
   });
 
   it('back during the wait leaves the starter, and the session does not open over the page beneath', async () => {
-    await ctx.rig.dashboardBloc.add(new DashBoardInit());
-    const ids = await ctx.rig.exam.getOfflineQuestionIds(5);
-    const reply = await ctx.rig.exam.getQuestionContent(ids);
-    await ctx.rig.exam.cacheOfflineQuestionsFromServer(reply.response ?? []);
-    await setOnline(false);
-    const navigator = await open('/session-starter', new SessionStarterModel({ sessionFromDashboard: true }), () => ctx.rig.dashboardBloc.add(new StartSession()));
+    const navigator = await openedOffline();
     navigator.handleBack();
     await new Promise((resolve) => setTimeout(resolve, offlineHandOverDelayMs + 200));
     await settle();

@@ -459,6 +459,14 @@ describe('push rules', () => {
       expect(waits).toEqual([30_000, 30_000]);
     });
 
+    it('a batch whose request timed out is not sent again at once but by a later push', async () => {
+      client = await ctx.rig.client(undefined, { requestTimeoutMs: 300 });
+      await answerOffline(client, new Map(), 0);
+      ctx.rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'delay', delayMs: 600_000, count: 4 });
+      await client.exam.pushOfflineAnswersToServer();
+      expect([batches().length, waits, unpushedOption(client, 0)]).toEqual([1, [30_000], optionOf(0)]);
+    });
+
     it('offline nothing waits: the reconnection pushes', async () => {
       client = await ctx.rig.client();
       await answerOffline(client, new Map(), 0);
@@ -504,6 +512,16 @@ describe('push rules', () => {
     client.exam.clearHiveDataWhenLogout();
     await push;
     expect([client.exam.currentAssessmentIdForOffline, batches().length]).toEqual([null, 0]);
+  });
+
+  it('a bookmark sent for an unanswered cached question leaves the question in the offline pool, an answer sent takes its own out', async () => {
+    const client = await ctx.rig.client();
+    await client.exam.cacheOfflineQuestionsFromServer([q(0), q(1), q(2)]);
+    await answerOffline(client, new Map(), 0);
+    await client.exam.cacheOfflineSessionQuestionAndBookmark(q(1).id as number, 4, slots(1, 0, false), true, true);
+    await client.exam.pushOfflineAnswersToServer();
+    expect(bookmarkEntries(client)).toEqual([]);
+    expect(client.exam.getOfflineQuestionsIds()).toEqual([q(1).id, q(2).id]);
   });
 
   it('nothing to push sends nothing and runs no top-up', async () => {

@@ -81,7 +81,7 @@ describe('"Sign out"', () => {
     await waitFor(() => expect(stackOf(navigator)).toEqual(stack));
     await waitFor(() => expect(frame.rig.http.currentToken !== '').toBe(signedIn));
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(unsentAnswerCount(frame.rig.exam)).toBe(unsent);
+    expect(unsentAnswerCount(frame.rig.exam)).toEqual({ answers: unsent, bookmarks: 0 });
     expect(frame.rig.hive.getItem(HiveDBKey.currentUserToken, StoreTypes.text) === '').toBe(!signedIn);
   });
 });

@@ -12,6 +12,7 @@ import { QuestionModelResponse } from '../../models/question_model_response';
 import { HiveDBKey } from '../../repo/hive_db_key';
 import { StoreTypes } from '../../repo/hive_repository';
 import { linkedRig, rigForEachTest, type Client } from '../../repo/stand_in_fixture';
+import { unsentAnswerCount } from '../../repo/unsent_answers';
 import { QuestionBloc, continuationHandled, setContinuationHandled } from './question_bloc';
 import {
   BeginSession,
@@ -194,8 +195,9 @@ describe('the roads of a submission', () => {
     expect(bloc.state.kind).toBe('UserOptionEvaluated');
     expect(shownVerdict(bloc.state)).toBe(verdict);
     const entry = entryOf(client, key, qid);
-    // The question is bookmarked: the entry, pushed again later, must say so.
-    expect(entry).toMatchObject({ isPushedToServer: false, isOnlineQuestion: sessionOnline && online, isQuestionBookmark: true });
+    // The question is bookmarked: the entry, pushed again later, must say so. An answer the backend took
+    // live is marked so: it is no longer counted as unsent.
+    expect(entry).toMatchObject({ isPushedToServer: false, isOnlineQuestion: live, isQuestionBookmark: true });
     expect(entry?.userAnswers?.every((s) => s.isSubmitted === true)).toBe(true);
     expect(submissions().map((b) => b[0]?.qid)).toEqual(live ? [qid] : []);
     if (live) {
@@ -386,6 +388,43 @@ describe('the bookmark toggle', () => {
     await bloc.add(new ToggleBookmarkQuestion());
     expect(bloc.state).toBe(before);
     expect(ctx.rig.stand.requestsTo('Tags/addquestiontag')).toEqual([]);
+  });
+
+  describe('removed after answering: the backend ends with the removal', () => {
+    // The answer's entry carries the bookmark state of the moment it was given, and every push sends it
+    // with "isBookmarked", which the stand-in takes as a bookmark to set.
+    const roads = [
+      { name: 'removed online', sessionOnline: true, removedOnline: true, slowBatch: false },
+      { name: 'removed online while a push carries the answer', sessionOnline: true, removedOnline: true, slowBatch: true },
+      { name: 'removed offline in a session started online', sessionOnline: true, removedOnline: false, slowBatch: false },
+      { name: 'removed offline in an offline session', sessionOnline: false, removedOnline: false, slowBatch: false },
+    ];
+
+    it.each(roads)('$name', async ({ sessionOnline, removedOnline, slowBatch }) => {
+      const { client, bloc, session } = await begun(sessionOnline);
+      const ids = [session.currentQuestion, bloc.state.currentQuestionId];
+      const bookmarked = async () => ((await client.dashboard.getBookMarks()).response ?? []).filter((id) => ids.includes(id));
+      client.exam.bookmarkId = [];
+      await bloc.add(new ToggleBookmarkQuestion());
+      await answerShown(bloc, 'right');
+      expect(await bookmarked()).not.toEqual([]);
+      let carrying: Promise<void> = Promise.resolve();
+      if (slowBatch) {
+        control().injectFault({ path: 'question/submitAnswer', kind: 'delay', delayMs: 200 });
+        carrying = client.exam.pushOfflineAnswersToServer();
+        while (ctx.rig.stand.requestsTo('question/submitAnswer').length < 2) await new Promise((r) => setTimeout(r, 5));
+      }
+      ctx.rig.setOnline(removedOnline);
+      await bloc.add(new ToggleBookmarkQuestion());
+      expect(bloc.state.isCurrentQuestionBookmarked).toBe(false);
+      ctx.rig.setOnline(true);
+      // Until the removal is sent, an online load of the bookmarks shows the user's last word.
+      if (!removedOnline) expect(await bookmarked()).toEqual([]);
+      await carrying;
+      await client.exam.pushOfflineAnswersToServer();
+      expect(await bookmarked()).toEqual([]);
+      expect(unsentAnswerCount(client.exam)).toEqual({ answers: 0, bookmarks: 0 });
+    });
   });
 
   it('made offline on an unanswered question keeps its bookmark when the question is answered', async () => {

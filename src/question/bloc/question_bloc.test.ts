@@ -248,7 +248,72 @@ describe('the roads of a submission', () => {
       const key = sessionOnline ? HiveDBKey.currentOnlineSessionCache : HiveDBKey.offlineQuestionsCache;
       expect(entryOf(client, key, qid)).toMatchObject({ isPushedToServer: false });
       expect(entryOf(client, key, qid)?.userAnswers?.every((s) => s.isSubmitted === true)).toBe(true);
+      expect(unsentAnswerCount(client.exam)).toEqual({ answers: 1, bookmarks: 0 });
       await expectDeliveredByPush(client, qid, verdict);
+    });
+  });
+
+  describe('what the count before a clearing holds', () => {
+    // Each road leaves the link down; what the backend has acknowledged is nothing to lose.
+    const roads: { name: string; bookmarked: boolean; run: (bloc: QuestionBloc) => Promise<void>; unsent: { answers: number; bookmarks: number } }[] = [
+      {
+        name: 'three answers the backend took live',
+        bookmarked: false,
+        async run(bloc) {
+          for (let n = 0; n < 3; n++) {
+            await answerShown(bloc, 'right');
+            await bloc.add(new ShowNextQuestion());
+          }
+          ctx.rig.setOnline(false);
+        },
+        unsent: { answers: 0, bookmarks: 0 },
+      },
+      {
+        name: 'a bookmark set offline on an unanswered question',
+        bookmarked: false,
+        async run(bloc) {
+          ctx.rig.setOnline(false);
+          await bloc.add(new ToggleBookmarkQuestion());
+        },
+        unsent: { answers: 0, bookmarks: 1 },
+      },
+      {
+        name: 'a bookmark removed offline on an unanswered question',
+        bookmarked: true,
+        async run(bloc) {
+          ctx.rig.setOnline(false);
+          await bloc.add(new ToggleBookmarkQuestion());
+        },
+        unsent: { answers: 0, bookmarks: 1 },
+      },
+      {
+        name: 'an answer given offline, then its bookmark removed',
+        bookmarked: true,
+        async run(bloc) {
+          ctx.rig.setOnline(false);
+          await answerShown(bloc, 'wrong');
+          await bloc.add(new ToggleBookmarkQuestion());
+        },
+        unsent: { answers: 1, bookmarks: 1 },
+      },
+      {
+        name: 'an answer taken live, then its bookmark set offline',
+        bookmarked: false,
+        async run(bloc) {
+          await answerShown(bloc, 'wrong');
+          ctx.rig.setOnline(false);
+          await bloc.add(new ToggleBookmarkQuestion());
+        },
+        unsent: { answers: 0, bookmarks: 1 },
+      },
+    ];
+
+    it.each(roads)('$name', async ({ bookmarked, run, unsent }) => {
+      const { client, bloc, session } = await begun(true);
+      client.exam.bookmarkId = bookmarked ? [session.currentQuestion] : [];
+      await bloc.add(new BeginSession(session));
+      await run(bloc);
+      expect(unsentAnswerCount(client.exam)).toEqual(unsent);
     });
   });
 

@@ -255,6 +255,10 @@ describe('the roads of a submission', () => {
 
   describe('what the count before a clearing holds', () => {
     // Each road leaves the link down; what the backend has acknowledged is nothing to lose.
+    const toggledOffline = async (bloc: QuestionBloc) => {
+      ctx.rig.setOnline(false);
+      await bloc.add(new ToggleBookmarkQuestion());
+    };
     const roads: { name: string; bookmarked: boolean; run: (bloc: QuestionBloc) => Promise<void>; unsent: { answers: number; bookmarks: number } }[] = [
       {
         name: 'three answers the backend took live',
@@ -271,19 +275,13 @@ describe('the roads of a submission', () => {
       {
         name: 'a bookmark set offline on an unanswered question',
         bookmarked: false,
-        async run(bloc) {
-          ctx.rig.setOnline(false);
-          await bloc.add(new ToggleBookmarkQuestion());
-        },
+        run: toggledOffline,
         unsent: { answers: 0, bookmarks: 1 },
       },
       {
         name: 'a bookmark removed offline on an unanswered question',
         bookmarked: true,
-        async run(bloc) {
-          ctx.rig.setOnline(false);
-          await bloc.add(new ToggleBookmarkQuestion());
-        },
+        run: toggledOffline,
         unsent: { answers: 0, bookmarks: 1 },
       },
       {

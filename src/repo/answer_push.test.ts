@@ -376,6 +376,80 @@ describe('fault scenarios', () => {
   });
 });
 
+describe('refused entries', () => {
+  function sentUnder(): number[][] {
+    return batches().map((b) => b.map((o) => (o as { assessmentId: number }).assessmentId));
+  }
+
+  it('an assessment for offline answers that the backend no longer takes is replaced once by a fresh one, which takes them', async () => {
+    const client = await ctx.rig.client();
+    const given: Given = new Map();
+    await answerOffline(client, given, 0);
+    await client.exam.pushOfflineAnswersToServer();
+    const stale = client.exam.currentAssessmentIdForOffline as number;
+    ctx.rig.backend.control.closeAssessment(stale);
+    await answerOffline(client, given, 1);
+    await answerOffline(client, given, 2);
+    await answerInOnlineSession(client, given, 3);
+    const notices = listenToNotices();
+    try {
+      await client.exam.pushOfflineAnswersToServer();
+      const fresh = client.exam.currentAssessmentIdForOffline;
+      expect(fresh).not.toBeNull();
+      expect(fresh).not.toBe(stale);
+      // The answer of the online session went on under its own; the two refused go once more together.
+      expect(sentUnder().at(-1)).toEqual([fresh, fresh]);
+      expect(notices.texts).toEqual([]);
+      expect(await fate(client, given)).toEqual({ 0: 'acknowledged', 1: 'acknowledged', 2: 'acknowledged', 3: 'acknowledged' });
+    } finally {
+      notices.stop();
+    }
+  });
+
+  it('an answer a fresh assessment refuses too stays refused, out of the offline pool, until the next sign-in', async () => {
+    const client = await ctx.rig.client();
+    const given: Given = new Map();
+    await answerOffline(client, given, 0);
+    await client.exam.pushOfflineAnswersToServer();
+    // A question the backend does not know: every assessment refuses its answer.
+    const unknown = new QuestionModelResponse({ id: 5, questionType: 4, text: '<p>Gone from the bank</p>' });
+    await client.exam.cacheOfflineQuestionsFromServer([unknown, q(1)]);
+    await client.exam.cacheOfflineSessionQuestionAndBookmark(5, 4, [new UserAnswerModel({ questionId: 5, optionId: 1, isSubmitted: true })]);
+    const notices = listenToNotices();
+    try {
+      await client.exam.pushOfflineAnswersToServer();
+      expect(notices.texts).toEqual([refusedAnswersText(1)]);
+      expect(ctx.rig.requestsTo('genericassessment/CreateAssessment')).toHaveLength(2);
+      expect(client.exam.getOfflineQuestionsCacheData().map((e) => e.questionId)).toEqual([5]);
+      expect(client.exam.getAllOfflineQuestionsIds()).toEqual([q(1).id]);
+      // Held back from now on, it no longer stops the others nor asks for assessments.
+      const before = batches().length;
+      await answerOffline(client, given, 1);
+      await client.exam.pushOfflineAnswersToServer();
+      expect(batches().slice(before).map((b) => b.map((o) => (o as { qid: number }).qid))).toEqual([[q(1).id]]);
+      expect(ctx.rig.requestsTo('genericassessment/CreateAssessment')).toHaveLength(2);
+      client.exam.forgetRefusedAnswers();
+      await client.exam.pushOfflineAnswersToServer();
+      expect(batches().slice(before + 1).some((b) => b.some((o) => (o as { qid: number }).qid === 5))).toBe(true);
+      expect(await fate(client, given)).toEqual({ 0: 'acknowledged', 1: 'acknowledged' });
+    } finally {
+      notices.stop();
+    }
+  });
+
+  it('a new answer to a question whose entry was refused is sent at once', async () => {
+    const client = await ctx.rig.client();
+    const given: Given = new Map();
+    // Filed under an assessment the backend does not know.
+    await client.exam.cacheOnlineSessionQuestionAndBookmark(999999, q(0).id as number, true, 4, slots(0));
+    await client.exam.pushOfflineAnswersToServer();
+    expect(unpushedOption(client, 0)).toBe(optionOf(0));
+    await answerInOnlineSession(client, given, 0, 1);
+    await client.exam.pushOfflineAnswersToServer();
+    expect(await fate(client, given)).toEqual({ 0: 'acknowledged' });
+  });
+});
+
 describe('push rules', () => {
   it.each([
     ['one failure, then success', 1, 2, 0],

@@ -598,6 +598,18 @@ describe('push rules', () => {
     expect(client.exam.getOfflineQuestionsIds()).toEqual([q(1).id, q(2).id]);
   });
 
+  it.each([
+    ['on an unanswered question', false],
+    ['on an answered one', true],
+  ])('a bookmark removed offline %s is shown removed by an online dashboard load until it is sent', async (_name, answered) => {
+    const client = await ctx.rig.client();
+    await client.exam.addBookmarkQuestion(q(4).id as number);
+    if (answered) await client.exam.cacheOfflineSessionQuestionAndBookmark(q(4).id as number, 4, slots(4), true, true);
+    await client.exam.cacheBookmarkChange(false, 0, q(4).id as number, 4, slots(4, 0, answered), false);
+    await client.dashboard.getBookMarks();
+    expect(client.dashboard.bookmarkId).not.toContain(q(4).id);
+  });
+
   it('nothing to push sends nothing and runs no top-up', async () => {
     const client = await ctx.rig.client();
     let topUps = 0;

@@ -19,7 +19,7 @@ import { firstImageSource } from './image_source';
 import { batchObject, getSubmittedOption, type SubmissionObject, type SubmittedItem } from './answer_submission';
 import { HiveDBKey } from './hive_db_key';
 import { StoreTypes } from './hive_repository';
-import { isRequestTimeout } from './http_repository';
+import { isRequestTimeout, SignInChangedError } from './http_repository';
 import { downloadMultipleImageBytes, type DownloadedImage, type ImageAddress } from './image_download';
 import { mutexFor } from './key_mutex';
 import * as cache from './offline_cache';
@@ -473,8 +473,9 @@ export class OfflineCacheRepository extends RevoraRepository {
 
   async createAssessmentForSubmittingOfflineAnswers(
     filter: Record<string, unknown>,
+    signIn?: () => boolean,
   ): Promise<ApiResponse<AssessmentCreationModel>> {
-    const reply = await this.httpRepository.post<AssessmentCreationModel>('genericassessment/CreateAssessment', filter);
+    const reply = await this.httpRepository.post<AssessmentCreationModel>('genericassessment/CreateAssessment', filter, undefined, signIn);
     if (reply.status !== 200) return reply;
     // A 200 whose response is null carries no id: a reply without a payload, for the caller to refuse.
     const json = decodedResponse(reply);
@@ -486,14 +487,14 @@ export class OfflineCacheRepository extends RevoraRepository {
    * Null when the backend refused the creation or answered without an id, and without an active exam:
    * nothing is stored then, so the next attempt asks again instead of keeping an id that no assessment has.
    */
-  offlineAssessmentId(): Promise<number | null> {
+  offlineAssessmentId(signIn?: () => boolean): Promise<number | null> {
     return this.locks.run(HiveDBKey.currentAssessmentIdForOffline, async () => {
       const stored = this.currentAssessmentIdForOffline;
       if (stored !== null) return stored;
       // The assessment belongs to an exam; without one there is nothing sensible to create.
       if (this.activeExam?.examID == null) return null;
       const signedIn = this.httpRepository.sameSignIn();
-      const reply = await this.createAssessmentForSubmittingOfflineAnswers(this.buildAssessmentFilterObjectForOffline());
+      const reply = await this.createAssessmentForSubmittingOfflineAnswers(this.buildAssessmentFilterObjectForOffline(), signIn);
       const id = reply.status === 200 ? (reply.response?.id ?? null) : null;
       // Created for a user who has signed out meanwhile: storing it would hand it to the next one.
       if (id === null || !signedIn()) return null;
@@ -505,12 +506,12 @@ export class OfflineCacheRepository extends RevoraRepository {
   // ---- the push ----
 
   /** The batch request; true exactly when the envelope status is 200. */
-  async submitAnswers(entries: readonly OfflineQuestion[], assessmentId: number): Promise<ApiResponse<boolean>> {
-    return this.sendBatch(entries.map((entry) => batchObject(entry, assessmentId)));
+  async submitAnswers(entries: readonly OfflineQuestion[], assessmentId: number, signIn?: () => boolean): Promise<ApiResponse<boolean>> {
+    return this.sendBatch(entries.map((entry) => batchObject(entry, assessmentId)), signIn);
   }
 
-  private async sendBatch(body: readonly SubmissionObject[]): Promise<ApiResponse<boolean>> {
-    const reply = await this.httpRepository.post<boolean>('question/submitAnswer', body);
+  private async sendBatch(body: readonly SubmissionObject[], signIn?: () => boolean): Promise<ApiResponse<boolean>> {
+    const reply = await this.httpRepository.post<boolean>('question/submitAnswer', body, undefined, signIn);
     return new ApiResponse<boolean>({ response: reply.status === 200, status: reply.status });
   }
 
@@ -558,9 +559,12 @@ export class OfflineCacheRepository extends RevoraRepository {
 
   private async pushWithRetries(lane: PushLane, call: (() => void) | null): Promise<void> {
     let pending = call;
+    // A push works for the sign-in it started in: after a sign-out, another sign-in or an expired
+    // session its requests would carry the next account's token, or none.
+    const signIn = this.httpRepository.sameSignIn();
     for (;;) {
       try {
-        const outcome = await this.pushOnce(lane);
+        const outcome = await this.pushOnce(lane, signIn);
         lane.later?.();
         lane.later = null;
         lane.laterFailures = 0;
@@ -573,7 +577,10 @@ export class OfflineCacheRepository extends RevoraRepository {
         }
         return;
       } catch (error) {
+        // What is left stays cached for the next push of its own sign-in.
+        if (error instanceof SignInChangedError) return;
         reportBackgroundProblem('Error while Pushing offline answers to server', error);
+        if (!signIn()) return;
         // After a stalled reply an immediate retry would hold the pushes waiting behind this one as long again.
         if (this.pushRetryCount >= maxPushRetries || isRequestTimeout(error)) {
           // Offline, the reconnection pushes; online, nothing else would until the dashboard opens.
@@ -620,7 +627,7 @@ export class OfflineCacheRepository extends RevoraRepository {
     return [...notRefused(true)(this.getOnlineSessionCacheData()), ...notRefused(false)(this.getOfflineQuestionsCacheData())];
   }
 
-  private async pushOnce(lane: PushLane): Promise<PushOutcome> {
+  private async pushOnce(lane: PushLane, signIn: () => boolean): Promise<PushOutcome> {
     // Signed out, or the session expired: the answers wait for their account to sign in again.
     if (this.httpRepository.currentToken === '') return 'nothing';
     // Bookmark changes go first, by the call an online toggle makes: the batch, gathered after them,
@@ -632,7 +639,7 @@ export class OfflineCacheRepository extends RevoraRepository {
     let failure: { error: unknown } | null = null;
     try {
       for (const item of bookmarks) {
-        if (await this.sendBookmark(item.entry)) {
+        if (await this.sendBookmark(item.entry, signIn)) {
           await this.cleanUp([item], cache.settleBookmarks, cache.settleBookmarks);
           sent += 1;
         } else {
@@ -644,12 +651,13 @@ export class OfflineCacheRepository extends RevoraRepository {
     }
     const answers = this.outgoing(lane.refused.answers, (entries) => this.sendable(entries.filter((e) => !cache.carriesBookmarkChange(e))));
     try {
-      if (answers.length > 0) sent += await this.sendAnswers(answers, refused.answers);
+      if (answers.length > 0) sent += await this.sendAnswers(answers, refused.answers, signIn);
     } catch (error) {
       failure ??= { error };
     }
     if (answers.length === 0 && bookmarks.length === 0) return 'nothing';
-    if (refused.answers.length + refused.bookmarks.length > 0) await this.noteRefused(lane, refused);
+    // A refusal told after the sign-in changed would be told to the next account.
+    if (refused.answers.length + refused.bookmarks.length > 0 && signIn()) await this.noteRefused(lane, refused);
     if (failure !== null) throw failure.error;
     return sent > 0 ? 'sent' : 'refused';
   }
@@ -657,9 +665,9 @@ export class OfflineCacheRepository extends RevoraRepository {
   /**
    * The assessment for offline answers, and whether this call created it. Null when it could not be had.
    */
-  private async offlineAssessment(): Promise<{ id: number; created: boolean } | null> {
+  private async offlineAssessment(signIn: () => boolean): Promise<{ id: number; created: boolean } | null> {
     const stored = this.currentAssessmentIdForOffline;
-    const id = await this.offlineAssessmentId();
+    const id = await this.offlineAssessmentId(signIn);
     return id === null ? null : { id, created: id !== stored };
   }
 
@@ -669,19 +677,19 @@ export class OfflineCacheRepository extends RevoraRepository {
    * it would have them refused at every sign-in. Its id goes, and those entries are sent once more under
    * a fresh one; what that one refuses too stays refused.
    */
-  private async sendAnswers(answers: readonly Outgoing[], refused: Outgoing[]): Promise<number> {
-    const first = await this.offlineAssessment();
+  private async sendAnswers(answers: readonly Outgoing[], refused: Outgoing[], signIn: () => boolean): Promise<number> {
+    const first = await this.offlineAssessment(signIn);
     if (first === null) throw new Error('The assessment for offline answers could not be created');
     const refusedNow: Outgoing[] = [];
-    let sent = await this.sendFindingRefused(answers, first.id, refusedNow);
+    let sent = await this.sendFindingRefused(answers, first.id, refusedNow, signIn);
     const underIt = answers.filter(underOfflineAssessment);
     const again = refusedNow.filter(underOfflineAssessment);
-    if (!first.created && underIt.length > 0 && again.length === underIt.length) {
+    if (!first.created && underIt.length > 0 && again.length === underIt.length && signIn()) {
       this.dropOfflineAssessment(first.id);
       refused.push(...refusedNow.filter((i) => !underOfflineAssessment(i)));
-      const fresh = await this.offlineAssessment();
+      const fresh = await this.offlineAssessment(signIn);
       if (fresh === null) throw new Error('The assessment for offline answers could not be created');
-      sent += await this.sendFindingRefused(again, fresh.id, refused);
+      sent += await this.sendFindingRefused(again, fresh.id, refused, signIn);
     } else {
       refused.push(...refusedNow);
     }
@@ -696,13 +704,13 @@ export class OfflineCacheRepository extends RevoraRepository {
     return { Qid: qid, TagName: bookmarkTag, isGlobal: false };
   }
 
-  async addBookmarkQuestion(qid: number): Promise<ApiResponse<TagModel[]>> {
-    const reply = await this.httpRepository.post<TagModel[]>('Tags/addquestiontag', this.bookmarkBody(qid));
+  async addBookmarkQuestion(qid: number, signIn?: () => boolean): Promise<ApiResponse<TagModel[]>> {
+    const reply = await this.httpRepository.post<TagModel[]>('Tags/addquestiontag', this.bookmarkBody(qid), undefined, signIn);
     return reply.copyWith({ response: [] });
   }
 
-  async removeBookmarkQuestion(qid: number): Promise<ApiResponse<number[]>> {
-    const reply = await this.httpRepository.post<number[]>('Tags/removequestiontag', this.bookmarkBody(qid));
+  async removeBookmarkQuestion(qid: number, signIn?: () => boolean): Promise<ApiResponse<number[]>> {
+    const reply = await this.httpRepository.post<number[]>('Tags/removequestiontag', this.bookmarkBody(qid), undefined, signIn);
     return reply.copyWith({ response: reply.status === 200 ? readIntegerList(decodedResponse(reply)) : [] });
   }
 
@@ -719,10 +727,10 @@ export class OfflineCacheRepository extends RevoraRepository {
   }
 
   /** The call an online bookmark toggle makes; true when the backend took it. */
-  private async sendBookmark(entry: OfflineQuestion): Promise<boolean> {
+  private async sendBookmark(entry: OfflineQuestion, signIn: () => boolean): Promise<boolean> {
     const qid = entry.questionId;
     if (qid === null) return false;
-    const reply = await (entry.isQuestionBookmark === true ? this.addBookmarkQuestion(qid) : this.removeBookmarkQuestion(qid));
+    const reply = await (entry.isQuestionBookmark === true ? this.addBookmarkQuestion(qid, signIn) : this.removeBookmarkQuestion(qid, signIn));
     return reply.status === 200;
   }
 
@@ -730,10 +738,11 @@ export class OfflineCacheRepository extends RevoraRepository {
    * Sends the entries as one batch; a refused batch is split in halves until the refused entries are
    * found, the others going on. Cleans up what was taken; returns how many were, noting the refused.
    */
-  private async sendFindingRefused(items: readonly Outgoing[], assessmentId: number, refused: Outgoing[]): Promise<number> {
+  private async sendFindingRefused(items: readonly Outgoing[], assessmentId: number, refused: Outgoing[], signIn: () => boolean): Promise<number> {
     const reply = await this.submitAnswers(
       items.map((i) => i.entry),
       assessmentId,
+      signIn,
     );
     if (reply.status === 200 && reply.response === true) {
       await this.cleanUp(items, cache.markPushed, cache.removePushed);
@@ -744,8 +753,8 @@ export class OfflineCacheRepository extends RevoraRepository {
       return 0;
     }
     const half = Math.ceil(items.length / 2);
-    const first = await this.sendFindingRefused(items.slice(0, half), assessmentId, refused);
-    return first + (await this.sendFindingRefused(items.slice(half), assessmentId, refused));
+    const first = await this.sendFindingRefused(items.slice(0, half), assessmentId, refused, signIn);
+    return first + (await this.sendFindingRefused(items.slice(half), assessmentId, refused, signIn));
   }
 
   /**

@@ -338,6 +338,20 @@ export class OfflineCacheRepository extends RevoraRepository {
 
   // ---- answer entries ----
 
+  private answerCacheKey(inOnlineSession: boolean): string {
+    return inOnlineSession ? HiveDBKey.currentOnlineSessionCache : HiveDBKey.offlineQuestionsCache;
+  }
+
+  /** Upserts an entry into the cache of the session's kind; the offline cache's failures are logged too. */
+  private async upsert(inOnlineSession: boolean, values: cache.EntryValues): Promise<void> {
+    try {
+      await this.update(this.answerCacheKey(inOnlineSession), (current) => cache.upsertEntry(current, values));
+    } catch (error) {
+      if (!inOnlineSession) reportProblem('check exceptionssss', error);
+      throw error;
+    }
+  }
+
   /** Upserts an answer (or bookmark) entry into the online-session cache, creating the cache when none is stored. */
   cacheOnlineSessionQuestionAndBookmark(
     assessmentId: number,
@@ -348,47 +362,18 @@ export class OfflineCacheRepository extends RevoraRepository {
     isQuestionBookmark = false,
     shouldUpdateBookmark = false,
   ): Promise<void> {
-    return this.update(HiveDBKey.currentOnlineSessionCache, (current) =>
-      cache.upsertEntry(current, {
-        assessmentId,
-        questionId,
-        isOnlineQuestion,
-        questionType,
-        userAnswers,
-        isQuestionBookmark,
-        shouldUpdateBookmark,
-      }),
-    );
+    return this.upsert(true, { assessmentId, questionId, isOnlineQuestion, questionType, userAnswers, isQuestionBookmark, shouldUpdateBookmark });
   }
 
   /** Upserts an answer (or bookmark) entry of an offline session into the offline cache. */
-  async cacheOfflineSessionQuestionAndBookmark(
+  cacheOfflineSessionQuestionAndBookmark(
     questionId: number,
     questionType: number | null,
     userAnswers: readonly UserAnswerModel[],
     isQuestionBookmark = false,
     shouldUpdateBookmark = false,
   ): Promise<void> {
-    try {
-      await this.update(HiveDBKey.offlineQuestionsCache, (current) =>
-        cache.upsertEntry(current, {
-          assessmentId: 0,
-          questionId,
-          isOnlineQuestion: false,
-          questionType,
-          userAnswers,
-          isQuestionBookmark,
-          shouldUpdateBookmark,
-        }),
-      );
-    } catch (error) {
-      reportProblem('check exceptionssss', error);
-      throw error;
-    }
-  }
-
-  private answerCacheKey(inOnlineSession: boolean): string {
-    return inOnlineSession ? HiveDBKey.currentOnlineSessionCache : HiveDBKey.offlineQuestionsCache;
+    return this.upsert(false, { assessmentId: 0, questionId, isOnlineQuestion: false, questionType, userAnswers, isQuestionBookmark, shouldUpdateBookmark });
   }
 
   /**
@@ -403,18 +388,16 @@ export class OfflineCacheRepository extends RevoraRepository {
     userAnswers: readonly UserAnswerModel[],
     isQuestionBookmark: boolean,
   ): Promise<void> {
-    return this.update(this.answerCacheKey(inOnlineSession), (current) =>
-      cache.upsertEntry(current, {
-        assessmentId: inOnlineSession ? assessmentId : 0,
-        questionId,
-        isOnlineQuestion: false,
-        questionType,
-        userAnswers,
-        isQuestionBookmark,
-        shouldUpdateBookmark: true,
-        bookmarkChange: true,
-      }),
-    );
+    return this.upsert(inOnlineSession, {
+      assessmentId: inOnlineSession ? assessmentId : 0,
+      questionId,
+      isOnlineQuestion: false,
+      questionType,
+      userAnswers,
+      isQuestionBookmark,
+      shouldUpdateBookmark: true,
+      bookmarkChange: true,
+    });
   }
 
   /** True when the cache of the session's kind holds an unpushed entry for the question: a later push sends its bookmark state. */

@@ -586,7 +586,6 @@ export class OfflineCacheRepository extends RevoraRepository {
     }, delay);
   }
 
-
   /** Entries that can go: those holding an answer whose items can be built. The rest stay cached. */
   private sendable(entries: readonly OfflineQuestion[]): OfflineQuestion[] {
     return entries.filter((entry) => {

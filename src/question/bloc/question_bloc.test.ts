@@ -490,6 +490,20 @@ describe('the bookmark toggle', () => {
     });
   });
 
+  it('removed offline before answering, the removal still goes once the question is answered', async () => {
+    const { client, bloc, session } = await begun(false);
+    await client.exam.addBookmarkQuestion(session.currentQuestion);
+    client.exam.bookmarkId = [session.currentQuestion];
+    await bloc.add(new BeginSession(session));
+    ctx.rig.setOnline(false);
+    await bloc.add(new ToggleBookmarkQuestion());
+    await answerShown(bloc, 'wrong');
+    expect(unsentAnswerCount(client.exam)).toEqual({ answers: 1, bookmarks: 1 });
+    ctx.rig.setOnline(true);
+    await client.exam.pushOfflineAnswersToServer();
+    expect((await client.dashboard.getBookMarks()).response).not.toContain(session.currentQuestion);
+  });
+
   it('made offline on an unanswered question keeps its bookmark when the question is answered', async () => {
     const client = await ctx.rig.stand.client();
     const session = await offlineSession(client);

@@ -262,6 +262,18 @@ describe('failed writes', () => {
     expect(back === null ? null : back.equals(stored as OfflineSupportModel)).toBe(stored === null ? null : true);
   });
 
+  it('a full disk: a refreshed token is kept although a large write of the same moment never fits', async () => {
+    const { hive } = await store();
+    await hive.flush();
+    diskOf(size(token) + 100);
+    hive.setItem(HiveDBKey.currentAssessment, 'x'.repeat(10_000));
+    hive.setItem(HiveDBKey.currentUserToken, token);
+    await hive.flush();
+    vi.restoreAllMocks();
+    const again = await reopen(hive);
+    expect([again.getItem(HiveDBKey.currentUserToken, StoreTypes.text), again.getItem(HiveDBKey.currentAssessment, StoreTypes.text)]).toEqual([token, null]);
+  });
+
   it('a write that fails for another reason is tried again, without a new value', async () => {
     const { hive } = await store();
     await hive.flush();

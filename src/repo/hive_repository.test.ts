@@ -231,35 +231,73 @@ describe('failed writes', () => {
   const size = (value: unknown) => encodeValue(value).byteLength;
   const withoutImages = cache.removeAllImages(offline);
   const answeredOnly = cache.removeAllImages(cache.removeSessionQuestions(offline, ids.slice(1)));
+  // An online session of three questions with an image each, one of them answered.
+  const sessionIds = [201, 202, 203];
+  const session = cache.upsertEntry(
+    cache.newOnlineSessionCache(
+      null,
+      sessionIds,
+      sessionIds.map((id) => new QuestionModelResponse({ id, questionType: 4, text: `<p>Question ${id}</p>` })),
+      sessionIds.map((id) => [id, image]),
+    ),
+    { ...entry(201), assessmentId: 58, isOnlineQuestion: true },
+  );
+  const sessionWithoutImages = cache.removeAllImages(session);
   // Sizes are known once the store has registered the record adapters.
   const needed = () => size(online) + size(token);
+  const cacheType = StoreTypes.record(OfflineSupportModel);
 
-  it.each([
-    { name: 'fits without its images', room: () => size(withoutImages), stored: withoutImages, told: false },
-    { name: 'fits only without its unanswered questions', room: () => size(answeredOnly), stored: answeredOnly, told: false },
-    { name: 'does not fit even then', room: () => size(answeredOnly) - 10, stored: null, told: true },
-  ])('a full disk: an offline cache that $name; the answers of the online session and the token are kept', async ({ room, stored, told }) => {
+  /** Both answer caches and the token written at once on a disk of the given size; what was told, and the store opened again. */
+  async function writeOnFullDisk(disk: number, sessionCache: OfflineSupportModel): Promise<{ notices: string[]; again: HiveRepository }> {
     const { hive } = await store();
     await hive.flush();
     const notices: string[] = [];
     const stop = UserNotices.instance.listen((text) => notices.push(text));
     notices.length = 0; // what an earlier test left waiting
     try {
-      diskOf(needed() + room());
+      diskOf(disk);
       hive.setItem(HiveDBKey.offlineQuestionsCache, offline);
-      hive.setItem(HiveDBKey.currentOnlineSessionCache, online);
+      hive.setItem(HiveDBKey.currentOnlineSessionCache, sessionCache);
       hive.setItem(HiveDBKey.currentUserToken, token);
       await hive.flush();
-      expect(notices).toEqual(told ? [answersNotSavedText] : []);
     } finally {
       stop();
     }
     vi.restoreAllMocks();
-    const again = await reopen(hive);
-    expect(again.getItem(HiveDBKey.currentOnlineSessionCache, StoreTypes.record(OfflineSupportModel))?.equals(online)).toBe(true);
+    return { notices, again: await reopen(hive) };
+  }
+
+  const equalOrAbsent = (value: OfflineSupportModel | null, expected: OfflineSupportModel | null) =>
+    value === null || expected === null ? value === expected : value.equals(expected);
+
+  it.each([
+    { name: 'fits without its images', room: () => size(withoutImages), stored: withoutImages, told: false },
+    { name: 'fits only without its unanswered questions', room: () => size(answeredOnly), stored: answeredOnly, told: false },
+    { name: 'does not fit even then', room: () => size(answeredOnly) - 10, stored: null, told: true },
+  ])('a full disk: an offline cache that $name; the answers of the online session and the token are kept', async ({ room, stored, told }) => {
+    const { notices, again } = await writeOnFullDisk(needed() + room(), online);
+    expect(notices).toEqual(told ? [answersNotSavedText] : []);
+    expect(again.getItem(HiveDBKey.currentOnlineSessionCache, cacheType)?.equals(online)).toBe(true);
     expect(again.getItem(HiveDBKey.currentUserToken, StoreTypes.text)).toBe(token);
-    const back = again.getItem(HiveDBKey.offlineQuestionsCache, StoreTypes.record(OfflineSupportModel));
-    expect(back === null ? null : back.equals(stored as OfflineSupportModel)).toBe(stored === null ? null : true);
+    expect(equalOrAbsent(again.getItem(HiveDBKey.offlineQuestionsCache, cacheType), stored)).toBe(true);
+  });
+
+  // Each drop of the offline cache is a try that made room, not a failed one: the session's own images
+  // come only after the offline cache's.
+  it('a full disk: an online session whose images do not fit is kept without them', async () => {
+    const { notices, again } = await writeOnFullDisk(size(answeredOnly) + size(sessionWithoutImages) + size(token), session);
+    expect(notices).toEqual([]);
+    expect(again.getItem(HiveDBKey.currentOnlineSessionCache, cacheType)?.equals(sessionWithoutImages)).toBe(true);
+    expect(again.getItem(HiveDBKey.offlineQuestionsCache, cacheType)?.equals(answeredOnly)).toBe(true);
+    expect(again.getItem(HiveDBKey.currentUserToken, StoreTypes.text)).toBe(token);
+  });
+
+  it('a full disk with no room for both answer caches even without images: the user is told, and it is so', async () => {
+    const { notices, again } = await writeOnFullDisk(size(answeredOnly) + size(sessionWithoutImages) + size(token) - 10, session);
+    expect(notices).toEqual([answersNotSavedText]);
+    const caches = [HiveDBKey.offlineQuestionsCache, HiveDBKey.currentOnlineSessionCache].map((key) => again.getItem(key, cacheType));
+    expect(caches).toContain(null);
+    expect(again.getItem(HiveDBKey.currentUserToken, StoreTypes.text)).toBe(token);
   });
 
   it('a full disk: a refreshed token is kept although a large write of the same moment never fits', async () => {

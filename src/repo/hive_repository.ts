@@ -8,8 +8,9 @@
 // dropped: a screen that rewrites the offline cache twenty times in a row costs one or two disk writes.
 //
 // A write that fails is tried again while its value is still the key's latest. When the device's storage
-// is full, what can be fetched again goes first (the offline cache's images, then its unanswered
-// questions); an answer cache that still cannot be written is the user's to know, not only the log's.
+// is full, what can be fetched again goes first (the offline cache's images, the online session's
+// images, then the offline cache's unanswered questions); an answer cache that still cannot be written
+// is the user's to know, not only the log's.
 
 import { openDB, wrap, type IDBPDatabase } from 'idb';
 import type { Logger } from '../common/revora_logger';

@@ -185,16 +185,18 @@ export function removeAllImages(cache: OfflineSupportModel): OfflineSupportModel
   return cache.copyWith({ offlineImageBytes: [] });
 }
 
+function withoutImages(value: unknown): OfflineSupportModel | null {
+  return value instanceof OfflineSupportModel && imagesOf(value).length > 0 ? removeAllImages(value) : null;
+}
+
 /**
- * What the store may drop from the offline cache when the disk is full, in this order: all of it can be
+ * What the store may drop from the two caches when the disk is full, in this order: all of it can be
  * fetched again, and the answer entries stay.
  */
 export const refetchableSpace = [
-  {
-    key: HiveDBKey.offlineQuestionsCache,
-    what: 'images of the offline question cache',
-    free: (value: unknown) => (value instanceof OfflineSupportModel && imagesOf(value).length > 0 ? removeAllImages(value) : null),
-  },
+  { key: HiveDBKey.offlineQuestionsCache, what: 'images of the offline question cache', free: withoutImages },
+  // Without this step a session whose images fill the disk loses its answers with them.
+  { key: HiveDBKey.currentOnlineSessionCache, what: 'images of the online-session cache', free: withoutImages },
   {
     key: HiveDBKey.offlineQuestionsCache,
     what: 'unanswered questions of the offline question cache',

@@ -248,14 +248,14 @@ describe('failed writes', () => {
   const cacheType = StoreTypes.record(OfflineSupportModel);
 
   /** Both answer caches and the token written at once on a disk of the given size; what was told, and the store opened again. */
-  async function writeOnFullDisk(disk: number, sessionCache: OfflineSupportModel): Promise<{ notices: string[]; again: HiveRepository }> {
+  async function writeOnFullDisk(disk: () => number, sessionCache: OfflineSupportModel): Promise<{ notices: string[]; again: HiveRepository }> {
     const { hive } = await store();
     await hive.flush();
     const notices: string[] = [];
     const stop = UserNotices.instance.listen((text) => notices.push(text));
     notices.length = 0; // what an earlier test left waiting
     try {
-      diskOf(disk);
+      diskOf(disk());
       hive.setItem(HiveDBKey.offlineQuestionsCache, offline);
       hive.setItem(HiveDBKey.currentOnlineSessionCache, sessionCache);
       hive.setItem(HiveDBKey.currentUserToken, token);
@@ -275,7 +275,7 @@ describe('failed writes', () => {
     { name: 'fits only without its unanswered questions', room: () => size(answeredOnly), stored: answeredOnly, told: false },
     { name: 'does not fit even then', room: () => size(answeredOnly) - 10, stored: null, told: true },
   ])('a full disk: an offline cache that $name; the answers of the online session and the token are kept', async ({ room, stored, told }) => {
-    const { notices, again } = await writeOnFullDisk(needed() + room(), online);
+    const { notices, again } = await writeOnFullDisk(() => needed() + room(), online);
     expect(notices).toEqual(told ? [answersNotSavedText] : []);
     expect(again.getItem(HiveDBKey.currentOnlineSessionCache, cacheType)?.equals(online)).toBe(true);
     expect(again.getItem(HiveDBKey.currentUserToken, StoreTypes.text)).toBe(token);
@@ -285,7 +285,7 @@ describe('failed writes', () => {
   // Each drop of the offline cache is a try that made room, not a failed one: the session's own images
   // come only after the offline cache's.
   it('a full disk: an online session whose images do not fit is kept without them', async () => {
-    const { notices, again } = await writeOnFullDisk(size(answeredOnly) + size(sessionWithoutImages) + size(token), session);
+    const { notices, again } = await writeOnFullDisk(() => size(answeredOnly) + size(sessionWithoutImages) + size(token), session);
     expect(notices).toEqual([]);
     expect(again.getItem(HiveDBKey.currentOnlineSessionCache, cacheType)?.equals(sessionWithoutImages)).toBe(true);
     expect(again.getItem(HiveDBKey.offlineQuestionsCache, cacheType)?.equals(answeredOnly)).toBe(true);
@@ -293,7 +293,7 @@ describe('failed writes', () => {
   });
 
   it('a full disk with no room for both answer caches even without images: the user is told, and it is so', async () => {
-    const { notices, again } = await writeOnFullDisk(size(answeredOnly) + size(sessionWithoutImages) + size(token) - 10, session);
+    const { notices, again } = await writeOnFullDisk(() => size(answeredOnly) + size(sessionWithoutImages) + size(token) - 10, session);
     expect(notices).toEqual([answersNotSavedText]);
     const caches = [HiveDBKey.offlineQuestionsCache, HiveDBKey.currentOnlineSessionCache].map((key) => again.getItem(key, cacheType));
     expect(caches).toContain(null);
@@ -392,5 +392,116 @@ describe('init', () => {
     vi.stubGlobal('navigator', { storage: { persist } });
     await store();
     expect(persist).toHaveBeenCalledOnce();
+  });
+});
+
+describe('two tabs', () => {
+  const offlineKey = HiveDBKey.offlineQuestionsCache;
+  const sessionKey = HiveDBKey.currentOnlineSessionCache;
+  const cacheType = StoreTypes.record(OfflineSupportModel);
+  const read = (tab: HiveRepository, key: string) => tab.getItem(key, cacheType);
+
+  /** An answer (the option chosen) to a question of an assessment, cached as the question screen caches it. */
+  async function answer(tab: HiveRepository, key: string, assessmentId: number, questionId: number, optionId: number): Promise<void> {
+    tab.setItem(
+      key,
+      cache.upsertEntry(read(tab, key), {
+        assessmentId,
+        questionId,
+        isOnlineQuestion: key === sessionKey,
+        questionType: 4,
+        userAnswers: [new UserAnswerModel({ questionId, optionId, isSubmitted: true })],
+        isQuestionBookmark: false,
+        shouldUpdateBookmark: false,
+      }),
+    );
+    await tab.flush();
+  }
+
+  async function change(tab: HiveRepository, key: string, how: (c: OfflineSupportModel) => OfflineSupportModel): Promise<void> {
+    tab.setItem(key, how(read(tab, key) as OfflineSupportModel));
+    await tab.flush();
+  }
+
+  /** The entries of a cache as "assessment/question:option", " sent" once marked so. */
+  const entries = (tab: HiveRepository, key: string) =>
+    (read(tab, key)?.offlineQuestions ?? []).map((e) => `${e.assessmentId}/${e.questionId}:${e.userAnswers?.[0]?.optionId}${e.isPushedToServer ? ' sent' : ''}`);
+
+  const tab = async () => (await store()).hive;
+
+  it.each([
+    { name: "each tab's answer to its own question is kept, whichever tab writes last", key: offlineKey, first: [0, 1, 11], second: [0, 2, 21], kept: ['0/2:21', '0/1:11'] },
+    { name: 'answers of two sessions to the same question are both kept', key: sessionKey, first: [57, 5, 11], second: [58, 5, 21], kept: ['58/5:21', '57/5:11'] },
+    { name: 'the same question answered in both tabs keeps the answer written last', key: offlineKey, first: [0, 1, 11], second: [0, 1, 21], kept: ['0/1:21'] },
+  ])('$name', async ({ key, first, second, kept }) => {
+    const [a, b] = [await tab(), await tab()];
+    await answer(a, key, ...(first as [number, number, number]));
+    await answer(b, key, ...(second as [number, number, number]));
+    // The tab that wrote last holds what the disk holds, and so does a tab opened after.
+    expect(entries(b, key)).toEqual(kept);
+    expect(entries(await tab(), key)).toEqual(kept);
+  });
+
+  it.each([
+    {
+      name: 'an answer the other tab has sent and removed is not brought back',
+      key: offlineKey,
+      steps: async (a: HiveRepository, b: HiveRepository, late: () => Promise<HiveRepository>): Promise<HiveRepository> => {
+        await answer(a, offlineKey, 0, 1, 11);
+        const c = await late();
+        await change(a, offlineKey, (x) => cache.removePushed(x, x.offlineQuestions ?? []));
+        await answer(c, offlineKey, 0, 2, 21);
+        await answer(b, offlineKey, 0, 3, 31);
+        return b;
+      },
+      kept: ['0/3:31', '0/2:21'],
+    },
+    {
+      name: 'an answer given again in one tab is not marked sent by the other tab sending the earlier one',
+      key: sessionKey,
+      steps: async (a: HiveRepository, _b: HiveRepository, late: () => Promise<HiveRepository>): Promise<HiveRepository> => {
+        await answer(a, sessionKey, 57, 1, 11);
+        const c = await late();
+        await answer(c, sessionKey, 57, 1, 12);
+        await change(a, sessionKey, (x) => cache.markPushed(x, x.offlineQuestions ?? []));
+        return a;
+      },
+      kept: ['57/1:12'],
+    },
+    {
+      name: "a cache another tab cleared keeps only what this tab has changed since",
+      key: offlineKey,
+      steps: async (a: HiveRepository, _b: HiveRepository, late: () => Promise<HiveRepository>): Promise<HiveRepository> => {
+        await answer(a, offlineKey, 0, 1, 11);
+        const c = await late();
+        a.deleteItem(offlineKey);
+        await a.flush();
+        await answer(c, offlineKey, 0, 2, 21);
+        return c;
+      },
+      kept: ['0/2:21'],
+    },
+  ])('$name', async ({ key, steps, kept }) => {
+    const [a, b] = [await tab(), await tab()];
+    const last = await steps(a, b, tab);
+    // The tab that wrote last holds what the disk holds, and so does a tab opened after.
+    expect(entries(last, key)).toEqual(kept);
+    expect(entries(await tab(), key)).toEqual(kept);
+  });
+
+  it("the questions a tab tops up, and those it takes out, are kept as it left them", async () => {
+    const questions = (ids: number[]) => ids.map((id) => new QuestionModelResponse({ id, questionType: 4, text: `<p>Question ${id}</p>` }));
+    const a = await tab();
+    a.setItem(offlineKey, cache.mergePage(null, questions([1, 2, 3]), [[1, 'QUJD']]));
+    await a.flush();
+    const b = await tab();
+    await change(a, offlineKey, (x) => cache.removeQuestion(cache.mergePage(x, questions([4]), [[4, 'REVG']]), 2));
+    await change(b, offlineKey, (x) => cache.mergePage(x, questions([5]), []));
+    const merged = read(await tab(), offlineKey);
+    expect([merged?.questionId, merged?.questionList?.map((q) => q.id), merged?.offlineImageBytes?.flatMap((m) => [...m.keys()])]).toEqual([
+      [1, 3, 5, 4],
+      [1, 3, 5, 4],
+      [1, 4],
+    ]);
   });
 });

@@ -489,8 +489,9 @@ describe('two tabs', () => {
     expect(entries(await tab(), key)).toEqual(kept);
   });
 
-  it("the questions a tab tops up, and those it takes out, are kept as it left them", async () => {
-    const questions = (ids: number[]) => ids.map((id) => new QuestionModelResponse({ id, questionType: 4, text: `<p>Question ${id}</p>` }));
+  const questions = (ids: number[]) => ids.map((id) => new QuestionModelResponse({ id, questionType: 4, text: `<p>Question ${id}</p>` }));
+
+  it('the questions a tab tops up, and those it takes out, are kept as it left them', async () => {
     const a = await tab();
     a.setItem(offlineKey, cache.mergePage(null, questions([1, 2, 3]), [[1, 'QUJD']]));
     await a.flush();
@@ -503,5 +504,17 @@ describe('two tabs', () => {
       [1, 3, 5, 4],
       [1, 4],
     ]);
+  });
+
+  it('two tabs topping up at once still keep at most 100 questions, with their contents and images', async () => {
+    const range = (from: number) => Array.from({ length: 60 }, (_, i) => from + i);
+    const [a, b] = [await tab(), await tab()];
+    for (const [t, ids] of [[a, range(1)], [b, range(101)]] as const) {
+      t.setItem(offlineKey, cache.mergePage(null, questions(ids), ids.map((id) => [id, 'QUJD'])));
+      await t.flush();
+    }
+    const merged = read(await tab(), offlineKey);
+    const ids = merged?.questionId ?? [];
+    expect([ids.length, merged?.questionList?.map((q) => q.id), merged?.offlineImageBytes?.flatMap((m) => [...m.keys()])]).toEqual([100, ids, ids]);
   });
 });

@@ -7,6 +7,7 @@ import { answersNotSavedText, boxName, HiveRepository, StoreTypes } from './hive
 import { QuestionModelResponse } from '../models/question_model_response';
 import { UserAnswerModel } from '../models/user_answer_model';
 import { UserNotices } from '../common/user_notices';
+import { User } from '../models/user';
 import * as cache from './offline_cache';
 import { decodeValue, encodeValue } from './store_codec';
 import { diskOf, failedRequest } from './store_fault_fixture';
@@ -480,6 +481,22 @@ describe('two tabs', () => {
         return c;
       },
       kept: ['0/2:21'],
+    },
+    {
+      name: "once another tab has signed another account in, this tab's answers stay out of the box, and so the other account's pushes",
+      key: offlineKey,
+      steps: async (a: HiveRepository, _b: HiveRepository, late: () => Promise<HiveRepository>): Promise<HiveRepository> => {
+        a.setItem(HiveDBKey.currentUser, new User({ emailAddress: 'first@revora.test' }));
+        await answer(a, offlineKey, 0, 1, 11);
+        const c = await late();
+        a.deleteItem(offlineKey);
+        a.setItem(HiveDBKey.currentUser, new User({ emailAddress: 'second@revora.test' }));
+        await a.flush();
+        await answer(c, offlineKey, 0, 2, 21);
+        await answer(a, offlineKey, 0, 3, 31);
+        return a;
+      },
+      kept: ['0/3:31'],
     },
   ])('$name', async ({ key, steps, kept }) => {
     const [a, b] = [await tab(), await tab()];

@@ -12,7 +12,9 @@
 // cache's own write; a tab that finds another tab's note writes the merge of the two instead of its own
 // copy (the rule is `mergeTabWrites` in offline_cache.ts: whatever this tab has not changed since it
 // last read or wrote the cache is taken as the other tab left it), and its mirror takes the merge. A
-// deletion is not merged: signing out or resetting in one tab clears the caches for every tab.
+// deletion is not merged: signing out or resetting in one tab clears the caches for every tab. Once
+// another tab has signed another account in (or signed out), this tab writes no answer cache at all:
+// its answers are not that account's, and it would take that account's into its own pushes.
 //
 // A write that fails is tried again while its value is still the key's latest. When the device's storage
 // is full, what can be fetched again goes first (the offline cache's images, the online session's
@@ -24,6 +26,7 @@ import type { Logger } from '../common/revora_logger';
 import { decodeValue, encodeValue, isAdapterRegistered, registerAdapter } from './store_codec';
 import { takeEarlyStoreRead, type EarlyStoreRead } from './early_store_read';
 import { HiveDBKey, PlainStoreKey } from './hive_db_key';
+import { accountKey, User } from '../models/user';
 import { adaptersBlock, adaptersSkippedWhenRegistered } from './store_adapters';
 import { mergeTabWrites, refetchableSpace } from './offline_cache';
 import { UserNotices } from '../common/user_notices';
@@ -78,6 +81,18 @@ function writerNote(stored: unknown): string | null {
   try {
     const note = decodeValue(bytes);
     return typeof note === 'string' ? note : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The account of a stored user's bytes; null for none. */
+function accountOf(stored: unknown): string | null {
+  const bytes = storedBytes(stored);
+  if (bytes === null) return null;
+  try {
+    const user = decodeValue(bytes);
+    return user instanceof User ? accountKey(user.emailAddress) : null;
   } catch {
     return null;
   }
@@ -155,6 +170,8 @@ interface PendingWrite {
   skipped: boolean;
   /** Failed tries so far. */
   attempts: number;
+  /** Not written: the box holds another account's data now (set for a merged key only). */
+  withheld: boolean;
 }
 
 export interface HiveRepositoryOptions {
@@ -195,6 +212,8 @@ export class HiveRepository {
   private readonly seenWriter = new Map<string, string | null>();
   /** Per merged key, the value this store last found or left on the disk: what its own changes are told apart from. */
   private readonly seenValue = new Map<string, MirrorEntry | null>();
+  /** The stored user's bytes as this store last found or left them on the disk: whose answers its caches hold. */
+  private seenUser: unknown = null;
   /** The store's note put on the merged keys after the box was read, unless another tab wrote first. */
   private claiming: Promise<void> | null = null;
   private draining: Promise<void> | null = null;
@@ -240,6 +259,8 @@ export class HiveRepository {
       this.seenWriter.set(key, writerNote(notes.get(writerKey(key))));
       this.seenValue.set(key, this.mirror.get(key) ?? null);
     }
+    const user = this.mirror.get(HiveDBKey.currentUser);
+    this.seenUser = user === undefined || user.decoded ? null : user.bytes;
     this.askForPersistentStorage();
     this.box = db;
     this.claiming = this.claim(db);
@@ -365,7 +386,7 @@ export class HiveRepository {
   private enqueue(key: string, bytes: Uint8Array | null, value: unknown): void {
     const superseded = this.pendingByKey.get(key);
     if (superseded !== undefined) superseded.skipped = true;
-    const write: PendingWrite = { key, bytes, value: this.merges.has(key) ? value : null, skipped: false, attempts: 0 };
+    const write: PendingWrite = { key, bytes, value: this.merges.has(key) ? value : null, skipped: false, attempts: 0, withheld: false };
     this.latestByKey.set(key, write);
     this.requeue(write);
   }
@@ -414,7 +435,9 @@ export class HiveRepository {
       const [only] = group;
       // Read in the write's own transaction, so that no other tab writes between the read and the put.
       if (group.length === 1 && only !== undefined && this.merges.has(only.key)) await this.mergeWithDisk(only, tx.store);
-      const requests: Promise<unknown>[] = group.map((w) => (w.bytes === null ? tx.store.delete(w.key) : tx.store.put(w.bytes, w.key)));
+      const requests: Promise<unknown>[] = group
+        .filter((w) => !w.withheld)
+        .map((w) => (w.bytes === null ? tx.store.delete(w.key) : tx.store.put(w.bytes, w.key)));
       await Promise.all([...requests, tx.done]);
       return null;
     } catch (error) {
@@ -429,6 +452,9 @@ export class HiveRepository {
    */
   private async mergeWithDisk(write: PendingWrite, store: StoreInTransaction): Promise<void> {
     const key = write.key;
+    // A deletion clears whoever's answers the box holds.
+    write.withheld = write.bytes !== null && accountOf(await store.get(HiveDBKey.currentUser)) !== accountOf(this.seenUser);
+    if (write.withheld) return;
     const seen = this.seenWriter.get(key) ?? null;
     const onDisk = writerNote(await store.get(writerKey(key)));
     if (onDisk !== seen) {
@@ -473,7 +499,10 @@ export class HiveRepository {
     for (const w of group) {
       this.told.delete(w.key);
       if (this.latestByKey.get(w.key) === w) this.latestByKey.delete(w.key);
-      if (this.merges.has(w.key)) {
+      if (w.key === HiveDBKey.currentUser) this.seenUser = w.bytes;
+      if (w.withheld) {
+        this.log(`HiveDB: ${w.key} not written: another account has signed in, or signed out, in another tab`, null);
+      } else if (this.merges.has(w.key)) {
         this.seenWriter.set(w.key, this.writer);
         this.seenValue.set(w.key, w.bytes === null ? null : { decoded: true, value: w.value });
       }

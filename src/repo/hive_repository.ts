@@ -446,9 +446,10 @@ export class HiveRepository {
   }
 
   /**
-   * When another tab has written the key since this store last did, turns the write into the merge of
-   * the mirror's present value with the disk's (the write then stands for every later one of the key
-   * still waiting) and puts the mirror to it; marks the key as this store's either way.
+   * Withholds the write when the box now holds another account's data. Otherwise, when another tab has
+   * written the key since this store last did, turns the write into the merge of the mirror's present
+   * value with the disk's (the write then stands for every later one of the key still waiting) and puts
+   * the mirror to it; and marks the key as this store's.
    */
   private async mergeWithDisk(write: PendingWrite, store: StoreInTransaction): Promise<void> {
     const key = write.key;

@@ -14,7 +14,16 @@ export interface ScreenTestContext extends StandInFrame {
 export function screenTestContext(): ScreenTestContext {
   const frame = standInFrame({ settings: { supportEmail: 'care@example.org' } });
   beforeEach(() => {
-    const keys = [HiveDBKey.userExamDashboardDetails, HiveDBKey.activeExam, HiveDBKey.curriculamList, HiveDBKey.offlineQuestionsCache, HiveDBKey.currentOnlineSessionCache];
+    // The assessment for offline answers too: the stand-in's reset has taken it away, and an answer filed
+    // under it would be refused once and sent again under a fresh one.
+    const keys = [
+      HiveDBKey.userExamDashboardDetails,
+      HiveDBKey.activeExam,
+      HiveDBKey.curriculamList,
+      HiveDBKey.offlineQuestionsCache,
+      HiveDBKey.currentOnlineSessionCache,
+      HiveDBKey.currentAssessmentIdForOffline,
+    ];
     for (const key of keys) frame.rig.hive.deleteItem(key);
   });
   afterEach(cleanup);

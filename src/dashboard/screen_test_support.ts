@@ -14,14 +14,15 @@ export interface ScreenTestContext extends StandInFrame {
 export function screenTestContext(): ScreenTestContext {
   const frame = standInFrame({ settings: { supportEmail: 'care@example.org' } });
   beforeEach(() => {
-    // The assessment for offline answers too: the stand-in's reset has taken it away, and an answer filed
-    // under it would be refused once and sent again under a fresh one.
+    // The stand-in forgets its assessments at every reset: an assessment id kept from an earlier test
+    // would have the next test's answers refused under it and sent again under a fresh one.
     const keys = [
       HiveDBKey.userExamDashboardDetails,
       HiveDBKey.activeExam,
       HiveDBKey.curriculamList,
       HiveDBKey.offlineQuestionsCache,
       HiveDBKey.currentOnlineSessionCache,
+      HiveDBKey.currentAssessmentId,
       HiveDBKey.currentAssessmentIdForOffline,
     ];
     for (const key of keys) frame.rig.hive.deleteItem(key);

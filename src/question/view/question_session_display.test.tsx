@@ -127,7 +127,7 @@ describe('title bar', () => {
   });
 
   it.each([
-    [844, 230],
+    [844, 661],
     [390, 207],
     [100, 0],
   ])('on a screen %i wide the toast sits %i from the left, whole', (width, left) => {

@@ -2,7 +2,7 @@
 // each stop brings the browser to one screen (or dialog) and the caller checks it there. One walk
 // serves every check, since a session of twenty questions is slow to set up again per screen.
 
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { controlCall, started, startWithToken } from './road_support';
 
 export { started, startWithToken };
@@ -72,6 +72,22 @@ export async function answer(page: Page, kind: Kind): Promise<void> {
     }
   }
   await submit.tap();
+}
+
+/**
+ * From the first question of a session on: answers questions and opens their full explanations until
+ * one links a clinical-reference topic; that topic link.
+ */
+export async function topicOfAnExplanation(page: Page): Promise<Locator> {
+  const topic = top(page).locator('button[class*="topicLink"]');
+  for (let n = 0; n < 6 && (await topic.count()) === 0; n++) {
+    if (n > 0) await top(page).getByRole('button', { name: 'Next Question' }).tap();
+    await expect(top(page).getByRole('button', { name: 'Answer question' })).toBeVisible({ timeout: 10_000 });
+    await answer(page, await kindOf(page));
+    await top(page).getByRole('button', { name: 'View full explanation' }).tap();
+    await expect(top(page).getByRole('button', { name: 'View less' })).toBeVisible();
+  }
+  return topic.first();
 }
 
 /**

@@ -93,7 +93,7 @@ export async function topicOfAnExplanation(page: Page): Promise<Locator> {
 /**
  * Walks the core road and calls `at` on every screen: the account screens of a visitor, the exam choice of
  * a new account, then the demo account's dashboard, lists and a whole dashboard session with its dialogs,
- * checkpoint and end screen, and the menu's screens.
+ * checkpoint and end screen, the menu's screens, and offline the screens that show the offline banner.
  */
 export async function walkCoreRoad(page: Page, request: APIRequestContext, at: AtStop): Promise<void> {
   const atPage = (name: string) => at({ name, scope: 'page' });
@@ -251,6 +251,27 @@ export async function walkCoreRoad(page: Page, request: APIRequestContext, at: A
     // The menu closed as the entry opened.
     await expect(page.getByRole('navigation', { name: 'Menu' })).toHaveCount(0);
   }
+
+  // Offline, the screens that show the offline banner.
+  const banner = page.getByText('Unable to connect to the internet');
+  await page.context().setOffline(true);
+  await expect(top(page).getByText('Unable to connect to the internet')).toBeVisible();
+  await settled(page);
+  await atPage('dashboard-offline');
+  for (const [entry, route, name] of [
+    ['Help', '/help', 'help-offline'],
+    ['My Profile', '/my-profile', 'profile-offline'],
+  ] as const) {
+    await top(page).getByRole('button', { name: 'Open menu' }).tap();
+    await top(page).getByRole('button', { name: entry }).tap();
+    await onRoute(page, route);
+    await expect(top(page).getByText('Unable to connect to the internet')).toBeVisible();
+    await atPage(name);
+    await page.goBack();
+    await onRoute(page, null);
+  }
+  await page.context().setOffline(false);
+  await expect(banner).toHaveCount(0);
   await top(page).getByRole('button', { name: 'Open menu' }).tap();
   await settled(page);
   await atPage('menu');

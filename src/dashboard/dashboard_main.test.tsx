@@ -78,7 +78,7 @@ describe('loaded dashboard', () => {
     expect(overview).toHaveTextContent('Learning mistakes3/40');
     expect(overview).toHaveTextContent('Correct3/40');
     expect(screen.getByText('Cardiology')).toBeInTheDocument();
-    // Offline: the banner and the space kept free for it.
+    // Offline: the banner beneath the body.
     expect(screen.getByText('Unable to connect to the internet')).toBeInTheDocument();
   });
 

@@ -178,17 +178,31 @@ function Body({ argument }: { argument: QuestionSession }) {
 
 function AnswerPanel({ state, bloc }: { state: QuestionState; bloc: QuestionBloc }) {
   const app = useRevoraAppContext();
-  const enabled = isAnswerQuestionEnabled(state);
-  const action = enabled
-    ? () => {
-        void bloc.add(new GetImprovmentsList());
-        void bloc.add(new SubmitAnswer());
-      }
-    : null;
+  // From the tap until the verdict takes the panel's place (or a submission ends without one): on a
+  // slow link that takes seconds, and without a sign the tap looked lost. The choices are held still
+  // meanwhile by the controller.
+  const [sending, setSending] = useState(false);
+  const answerable = isAnswerQuestionEnabled(state);
+  const action =
+    answerable && !sending
+      ? () => {
+          setSending(true);
+          void bloc.add(new GetImprovmentsList());
+          void bloc.add(new SubmitAnswer()).finally(() => setSending(false));
+        }
+      : null;
+  const label = sending ? (
+    <span className={styles.sendingLabel}>
+      <span className={styles.sending} aria-hidden="true" />
+      Answer question
+    </span>
+  ) : (
+    'Answer question'
+  );
   return (
     <div className={styles.panel}>
-      <div className={styles.centred} aria-disabled={!enabled}>
-        {app.getFilledButton('Answer question', action, { buttonWidth: 250, buttonColor: enabled ? RevoraAppContext.buttonPurple : 'rgb(126 94 196 / 30%)' })}
+      <div className={styles.centred} aria-disabled={action === null} aria-busy={sending}>
+        {app.getFilledButton(label, action, { buttonWidth: 250, buttonColor: answerable ? RevoraAppContext.buttonPurple : 'rgb(126 94 196 / 30%)' })}
       </div>
     </div>
   );

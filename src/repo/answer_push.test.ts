@@ -8,6 +8,7 @@ import { HiveDBKey } from './hive_db_key';
 import { StoreTypes } from './hive_repository';
 import { OfflineSupportModel } from '../models/offline_support_model';
 import { crashReporterService, LocalCrashReporter } from '../platform/crash_reporter';
+import type { InjectedFault } from '../../dev/backend/server';
 import { rigForEachTest, singleChoiceOfExam1, standInRig, type Client } from './stand_in_fixture';
 import { UserNotices } from '../common/user_notices';
 import { laterPushTimer, refusedAnswersText } from './offline_cache_repository';
@@ -130,6 +131,22 @@ async function untilRequest(path: string, count = 1): Promise<void> {
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * The flag reasons go out beside the batch, as the question screen sends both at once, with the fault
+ * on the batch; then, after a pause past the grace, the next answer goes on the token kept.
+ */
+async function batchBesideFlagReasons(client: Client, given: Given, fault: InjectedFault): Promise<void> {
+  await answerOffline(client, given, 0);
+  ctx.rig.backend.control.injectFault(fault);
+  const push = client.exam.pushOfflineAnswersToServer();
+  await untilRequest('question/submitAnswer');
+  await client.exam.getImprovments();
+  await push;
+  await pause(tokenGraceMs + 100);
+  await answerOffline(client, given, 1);
+  await client.exam.pushOfflineAnswersToServer();
 }
 
 describe('fault scenarios', () => {
@@ -303,19 +320,15 @@ describe('fault scenarios', () => {
     },
     {
       name: 'two requests in flight rotate the token in turn, then a pause past the grace',
-      async run(client, given) {
-        await answerOffline(client, given, 0);
-        ctx.rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'delay', delayMs: 100 });
-        // The flag reasons go out beside the batch, as the question screen sends both at once: the
-        // batch's reply, arriving last, carries the token that stays.
-        const push = client.exam.pushOfflineAnswersToServer();
-        await untilRequest('question/submitAnswer');
-        await client.exam.getImprovments();
-        await push;
-        await pause(tokenGraceMs + 100);
-        await answerOffline(client, given, 1);
-        await client.exam.pushOfflineAnswersToServer();
-      },
+      // The batch's reply, arriving last, carries the token that stays.
+      run: (client, given) => batchBesideFlagReasons(client, given, { path: 'question/submitAnswer', kind: 'delay', delayMs: 100 }),
+      expected: { 0: 'acknowledged', 1: 'acknowledged' },
+    },
+    {
+      name: 'two requests in flight answered in the reverse of the order the backend rotated them, then a pause past the grace',
+      // The batch is rotated first but answered after the flag reasons: its reply, arriving last,
+      // brings the token that the flag reasons' rotation has already replaced.
+      run: (client, given) => batchBesideFlagReasons(client, given, { path: 'question/submitAnswer', kind: 'reverseOrder' }),
       expected: { 0: 'acknowledged', 1: 'acknowledged' },
     },
     {
@@ -375,6 +388,22 @@ describe('fault scenarios', () => {
     expect(stored?.offlineImageBytes?.map((m) => [...m.keys()][0])).toEqual(ids);
   });
 });
+
+/**
+ * A push whose request to `path` is slow: meanwhile the user chooses "Sign out anyway" and another
+ * account signs in. Settles with the push; gives the other account's token.
+ */
+async function anotherSignInDuring(client: Client, path: string): Promise<string> {
+  const other = await ctx.rig.backend.control.createUser();
+  ctx.rig.backend.control.injectFault({ path, kind: 'delay', delayMs: 150 });
+  const push = client.exam.pushOfflineAnswersToServer();
+  await untilRequest(path);
+  client.http.currentToken = '';
+  client.exam.clearHiveDataWhenLogout();
+  client.http.currentToken = other.token;
+  await push;
+  return other.token;
+}
 
 describe('push rules', () => {
   it.each([
@@ -555,6 +584,45 @@ describe('push rules', () => {
     client.hive.deleteItem(HiveDBKey.activeExam);
     await client.exam.pushOfflineAnswersToServer();
     expect([ctx.rig.requestsTo('genericassessment/CreateAssessment').length, batches().length, unpushedOption(client, 0)]).toEqual([0, 0, optionOf(0)]);
+  });
+
+  it('a push that outlives its sign-in sends nothing more: no half of a split batch, no bookmark, under no token', async () => {
+    const client = await ctx.rig.client();
+    await answerOffline(client, new Map(), 0);
+    // The stand-in refuses a whole batch that names an assessment it does not know: the batch is split.
+    await client.exam.cacheOnlineSessionQuestionAndBookmark(999999, q(1).id as number, true, 4, slots(1));
+    for (const n of [3, 4]) await client.exam.cacheOfflineSessionQuestionAndBookmark(q(n).id as number, 4, slots(n, 0, false), true, true);
+    const other = await anotherSignInDuring(client, 'question/submitAnswer');
+    expect([batches().length, ctx.rig.requestsTo('Tags/addquestiontag').length]).toEqual([1, 0]);
+    expect(ctx.rig.backend.control.requests().filter((r) => r.headers.authtoken === other)).toEqual([]);
+  });
+
+  it('a refusal that arrives after another account signed in is not told to it', async () => {
+    const client = await ctx.rig.client();
+    const notices = listenToNotices();
+    try {
+      // The stand-in refuses a bookmark of a question it does not know.
+      await client.exam.cacheOfflineSessionQuestionAndBookmark(999999, 4, [], true, true);
+      await anotherSignInDuring(client, 'Tags/addquestiontag');
+      expect(notices.texts).toEqual([]);
+    } finally {
+      notices.stop();
+    }
+  });
+
+  it('after the session expires in a push nothing more goes, until the account signs in again', async () => {
+    const client = await ctx.rig.client();
+    await answerOffline(client, new Map(), 0);
+    await client.exam.cacheOfflineSessionQuestionAndBookmark(q(3).id as number, 4, slots(3, 0, false), true, true);
+    // The backend forgets every session.
+    await ctx.rig.backend.control.reset();
+    await client.exam.pushOfflineAnswersToServer();
+    expect([client.http.currentToken, ctx.rig.requestsTo('Tags/addquestiontag').length]).toEqual(['', 0]);
+    const token = ctx.rig.backend.control.signIn();
+    client.http.currentToken = token;
+    await client.exam.pushOfflineAnswersToServer();
+    expect(ctx.rig.requestsTo('Tags/addquestiontag').map((r) => r.headers.authtoken !== '')).toEqual([true]);
+    expect([bookmarkEntries(client), unpushedOption(client, 0)]).toEqual([[], null]);
   });
 
   it('never runs two pushes at once: those asked for meanwhile run once, after it', async () => {

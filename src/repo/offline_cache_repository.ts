@@ -19,7 +19,7 @@ import { firstImageSource } from './image_source';
 import { batchObject, getSubmittedOption, type SubmissionObject, type SubmittedItem } from './answer_submission';
 import { HiveDBKey } from './hive_db_key';
 import { StoreTypes } from './hive_repository';
-import { isRequestTimeout } from './http_repository';
+import { isRequestTimeout, SignInChangedError } from './http_repository';
 import { downloadMultipleImageBytes, type DownloadedImage, type ImageAddress } from './image_download';
 import { mutexFor } from './key_mutex';
 import * as cache from './offline_cache';
@@ -426,8 +426,9 @@ export class OfflineCacheRepository extends RevoraRepository {
 
   async createAssessmentForSubmittingOfflineAnswers(
     filter: Record<string, unknown>,
+    signIn?: () => boolean,
   ): Promise<ApiResponse<AssessmentCreationModel>> {
-    const reply = await this.httpRepository.post<AssessmentCreationModel>('genericassessment/CreateAssessment', filter);
+    const reply = await this.httpRepository.post<AssessmentCreationModel>('genericassessment/CreateAssessment', filter, undefined, signIn);
     if (reply.status !== 200) return reply;
     // A 200 whose response is null carries no id: a reply without a payload, for the caller to refuse.
     const json = decodedResponse(reply);
@@ -439,14 +440,14 @@ export class OfflineCacheRepository extends RevoraRepository {
    * Null when the backend refused the creation or answered without an id, and without an active exam:
    * nothing is stored then, so the next attempt asks again instead of keeping an id that no assessment has.
    */
-  offlineAssessmentId(): Promise<number | null> {
+  offlineAssessmentId(signIn?: () => boolean): Promise<number | null> {
     return this.locks.run(HiveDBKey.currentAssessmentIdForOffline, async () => {
       const stored = this.currentAssessmentIdForOffline;
       if (stored !== null) return stored;
       // The assessment belongs to an exam; without one there is nothing sensible to create.
       if (this.activeExam?.examID == null) return null;
       const signedIn = this.httpRepository.sameSignIn();
-      const reply = await this.createAssessmentForSubmittingOfflineAnswers(this.buildAssessmentFilterObjectForOffline());
+      const reply = await this.createAssessmentForSubmittingOfflineAnswers(this.buildAssessmentFilterObjectForOffline(), signIn);
       const id = reply.status === 200 ? (reply.response?.id ?? null) : null;
       // Created for a user who has signed out meanwhile: storing it would hand it to the next one.
       if (id === null || !signedIn()) return null;
@@ -458,12 +459,12 @@ export class OfflineCacheRepository extends RevoraRepository {
   // ---- the push ----
 
   /** The batch request; true exactly when the envelope status is 200. */
-  async submitAnswers(entries: readonly OfflineQuestion[], assessmentId: number): Promise<ApiResponse<boolean>> {
-    return this.sendBatch(entries.map((entry) => batchObject(entry, assessmentId)));
+  async submitAnswers(entries: readonly OfflineQuestion[], assessmentId: number, signIn?: () => boolean): Promise<ApiResponse<boolean>> {
+    return this.sendBatch(entries.map((entry) => batchObject(entry, assessmentId)), signIn);
   }
 
-  private async sendBatch(body: readonly SubmissionObject[]): Promise<ApiResponse<boolean>> {
-    const reply = await this.httpRepository.post<boolean>('question/submitAnswer', body);
+  private async sendBatch(body: readonly SubmissionObject[], signIn?: () => boolean): Promise<ApiResponse<boolean>> {
+    const reply = await this.httpRepository.post<boolean>('question/submitAnswer', body, undefined, signIn);
     return new ApiResponse<boolean>({ response: reply.status === 200, status: reply.status });
   }
 
@@ -511,9 +512,12 @@ export class OfflineCacheRepository extends RevoraRepository {
 
   private async pushWithRetries(lane: PushLane, call: (() => void) | null): Promise<void> {
     let pending = call;
+    // A push works for the sign-in it started in: after a sign-out, another sign-in or an expired
+    // session its requests would carry the next account's token, or none.
+    const signIn = this.httpRepository.sameSignIn();
     for (;;) {
       try {
-        const outcome = await this.pushOnce(lane);
+        const outcome = await this.pushOnce(lane, signIn);
         lane.later?.();
         lane.later = null;
         lane.laterFailures = 0;
@@ -526,7 +530,10 @@ export class OfflineCacheRepository extends RevoraRepository {
         }
         return;
       } catch (error) {
+        // What is left stays cached for the next push of its own sign-in.
+        if (error instanceof SignInChangedError) return;
         reportBackgroundProblem('Error while Pushing offline answers to server', error);
+        if (!signIn()) return;
         // After a stalled reply an immediate retry would hold the pushes waiting behind this one as long again.
         if (this.pushRetryCount >= maxPushRetries || isRequestTimeout(error)) {
           // Offline, the reconnection pushes; online, nothing else would until the dashboard opens.
@@ -571,7 +578,7 @@ export class OfflineCacheRepository extends RevoraRepository {
     return entries.filter((entry) => !this.isRefused(lane, entry)).map((entry) => ({ entry, fromOnlineSession }));
   }
 
-  private async pushOnce(lane: PushLane): Promise<PushOutcome> {
+  private async pushOnce(lane: PushLane, signIn: () => boolean): Promise<PushOutcome> {
     // Signed out, or the session expired: the answers wait for their account to sign in again.
     if (this.httpRepository.currentToken === '') return 'nothing';
     const onlineEntries = this.getOnlineSessionCacheData();
@@ -592,16 +599,16 @@ export class OfflineCacheRepository extends RevoraRepository {
     let failure: { error: unknown } | null = null;
     try {
       if (answers.length > 0) {
-        const assessmentId = await this.offlineAssessmentId();
+        const assessmentId = await this.offlineAssessmentId(signIn);
         if (assessmentId === null) throw new Error('The assessment for offline answers could not be created');
-        sent += await this.sendFindingRefused(answers, assessmentId, refused);
+        sent += await this.sendFindingRefused(answers, assessmentId, refused, signIn);
       }
     } catch (error) {
       failure = { error };
     }
     try {
       for (const item of bookmarks) {
-        if (await this.sendBookmark(item.entry)) {
+        if (await this.sendBookmark(item.entry, signIn)) {
           await this.cleanUp([item], cache.removeEntries, cache.removeEntries);
           sent += 1;
         } else {
@@ -611,7 +618,8 @@ export class OfflineCacheRepository extends RevoraRepository {
     } catch (error) {
       failure ??= { error };
     }
-    if (refused.length > 0) this.noteRefused(lane, refused);
+    // A refusal told after the sign-in changed would be told to the next account.
+    if (refused.length > 0 && signIn()) this.noteRefused(lane, refused);
     if (failure !== null) throw failure.error;
     return sent > 0 ? 'sent' : 'refused';
   }
@@ -620,13 +628,13 @@ export class OfflineCacheRepository extends RevoraRepository {
     return { Qid: qid, TagName: bookmarkTag, isGlobal: false };
   }
 
-  async addBookmarkQuestion(qid: number): Promise<ApiResponse<TagModel[]>> {
-    const reply = await this.httpRepository.post<TagModel[]>('Tags/addquestiontag', this.bookmarkBody(qid));
+  async addBookmarkQuestion(qid: number, signIn?: () => boolean): Promise<ApiResponse<TagModel[]>> {
+    const reply = await this.httpRepository.post<TagModel[]>('Tags/addquestiontag', this.bookmarkBody(qid), undefined, signIn);
     return reply.copyWith({ response: [] });
   }
 
-  async removeBookmarkQuestion(qid: number): Promise<ApiResponse<number[]>> {
-    const reply = await this.httpRepository.post<number[]>('Tags/removequestiontag', this.bookmarkBody(qid));
+  async removeBookmarkQuestion(qid: number, signIn?: () => boolean): Promise<ApiResponse<number[]>> {
+    const reply = await this.httpRepository.post<number[]>('Tags/removequestiontag', this.bookmarkBody(qid), undefined, signIn);
     return reply.copyWith({ response: reply.status === 200 ? readIntegerList(decodedResponse(reply)) : [] });
   }
 
@@ -643,10 +651,10 @@ export class OfflineCacheRepository extends RevoraRepository {
   }
 
   /** The call an online bookmark toggle makes; true when the backend took it. */
-  private async sendBookmark(entry: OfflineQuestion): Promise<boolean> {
+  private async sendBookmark(entry: OfflineQuestion, signIn: () => boolean): Promise<boolean> {
     const qid = entry.questionId;
     if (qid === null) return false;
-    const reply = await (entry.isQuestionBookmark === true ? this.addBookmarkQuestion(qid) : this.removeBookmarkQuestion(qid));
+    const reply = await (entry.isQuestionBookmark === true ? this.addBookmarkQuestion(qid, signIn) : this.removeBookmarkQuestion(qid, signIn));
     return reply.status === 200;
   }
 
@@ -654,10 +662,11 @@ export class OfflineCacheRepository extends RevoraRepository {
    * Sends the entries as one batch; a refused batch is split in halves until the refused entries are
    * found, the others going on. Cleans up what was taken; returns how many were, noting the refused.
    */
-  private async sendFindingRefused(items: readonly Outgoing[], assessmentId: number, refused: Outgoing[]): Promise<number> {
+  private async sendFindingRefused(items: readonly Outgoing[], assessmentId: number, refused: Outgoing[], signIn: () => boolean): Promise<number> {
     const reply = await this.submitAnswers(
       items.map((i) => i.entry),
       assessmentId,
+      signIn,
     );
     if (reply.status === 200 && reply.response === true) {
       await this.cleanUp(items, cache.markPushed, cache.removePushed);
@@ -668,8 +677,8 @@ export class OfflineCacheRepository extends RevoraRepository {
       return 0;
     }
     const half = Math.ceil(items.length / 2);
-    const first = await this.sendFindingRefused(items.slice(0, half), assessmentId, refused);
-    return first + (await this.sendFindingRefused(items.slice(half), assessmentId, refused));
+    const first = await this.sendFindingRefused(items.slice(0, half), assessmentId, refused, signIn);
+    return first + (await this.sendFindingRefused(items.slice(half), assessmentId, refused, signIn));
   }
 
   private noteRefused(lane: PushLane, refused: readonly Outgoing[]): void {

@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from './server.ts';
-import { call } from './test_support.ts';
+import { call, dashboardFilter, ok } from './test_support.ts';
 
 let backend: RunningBackend;
 let token = '';
@@ -147,6 +147,14 @@ describe('over HTTP', () => {
     expect((await call(backend, 'exam/examdashboard', { token: signedIn.token })).http).toBe(200);
     const requests = (await (await control('requests')).json()).response;
     expect(requests.map((r: { path: string }) => r.path)).toContain('/api/exam/examdashboard');
+  });
+
+  it('closes an assessment, after which its answers are refused; an unknown one is a bad request', async () => {
+    const { id } = await ok(backend, 'genericassessment/CreateAssessment', { token, body: dashboardFilter(1) });
+    const close = (which: number) => control('assessments/close', { method: 'POST', body: JSON.stringify({ id: which }) });
+    expect([(await close(id)).status, (await close(999999)).status]).toEqual([200, 400]);
+    const answer = await call(backend, 'question/submitAnswer', { token, body: [{ assessmentId: id, qid: 10003, UIAnswerRequestDTO: [] }] });
+    expect(answer.envelope.status).toBe(409);
   });
 
   it('refuses a control request that is not JSON', async () => {

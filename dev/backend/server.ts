@@ -9,7 +9,7 @@ import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import type { Bank, JsonObject } from './bank.ts';
 import { defaultScryptCost } from './accounts.ts';
 import { IdleSessions, SignInLimiter, defaultSignInLimit, withPasswordsMasked, type SignInLimit } from './guards.ts';
-import { BadInput, object, text } from './input.ts';
+import { BadInput, int, object, text } from './input.ts';
 import { makePng } from './png.ts';
 import {
   HttpFailure,
@@ -102,6 +102,8 @@ export interface BackendControl {
   /** The password-reset links sent so far. */
   mails(): SentMail[];
   setTokenRotation(share: number): void;
+  /** Closes an assessment: answers filed under it are refused from now on (envelope status 409). */
+  closeAssessment(id: number): void;
   /** The seeded bank (ids, items, options, correct answers). */
   readonly bank: Bank;
   /** A question's JSON as the API sends it (image addresses on this server), or null for an unknown id. */
@@ -365,6 +367,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     setTokenRotation(share) {
       service.rotateTokenShare = Math.max(0, Math.min(1, share));
     },
+    closeAssessment(id) {
+      if (!service.closeAssessment(id)) throw new Error(`There is no assessment ${id}`);
+      scheduleSave();
+    },
     bank: service.bank,
     questionJson(id) {
       const q = service.bank.find(id);
@@ -446,6 +452,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         control.setTokenRotation(share);
         return done(true);
       }
+      case 'POST assessments/close':
+        try {
+          control.closeAssessment(int(object(body), 'id'));
+          return done(true);
+        } catch (error) {
+          throw new BadInput((error as Error).message);
+        }
       default:
         sendReply(res, 404, { status: 404, message: 'No such control operation', response: null });
     }

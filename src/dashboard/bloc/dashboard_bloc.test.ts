@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { CustomRevoraError } from '../../common/custom_error';
 import { QuestionStatus } from '../../common/question_status';
 import { AssessmentDetailsModel } from '../../models/assessment_details_model';
+import type { Curriculam } from '../../models/curriculam';
 import { OfflineAnalyticsList } from '../../models/offline_analytics_list';
 import { OfflineSupportModel } from '../../models/offline_support_model';
 import { QuestionModelResponse } from '../../models/question_model_response';
@@ -637,6 +638,23 @@ describe('reset revision', () => {
     // Once the reset is over, a load goes as ever.
     await bloc.add(new DashBoardInit());
     expect(kinds(states.slice(outcome.length))).toEqual(['ShowLoadingState', 'DashboardStateLoaded']);
+  });
+
+  it('leaves the stored dashboard with the figures of the reset, which an offline load then shows', async () => {
+    const client = await ctx.rig.stand.client();
+    const { bloc, states } = blocOf(client);
+    await bloc.add(new DashBoardInit());
+    const [answered, total] = (states[1] as DashboardStateLoaded).checkIfAllQuestionsAnswered();
+    expect(answered).toBeGreaterThan(0);
+    await bloc.add(new ResetRevision());
+    ctx.rig.setOnline(false);
+    await bloc.add(new DashBoardInit());
+    const offline = states.at(-1) as DashboardStateLoaded;
+    expect(offline.checkIfAllQuestionsAnswered()).toEqual([0, total, false]);
+    const flat = (list: readonly Curriculam[]): Curriculam[] => list.flatMap((c) => [c, ...flat(c.children ?? [])]);
+    const curricula = flat(offline.curriculamList?.curriculamLists ?? []);
+    expect(curricula.length).toBeGreaterThan(0);
+    expect(curricula.filter((c) => (c.correctAnswer ?? 0) + (c.inCorrectAnswer ?? 0) + (c.userAttemptedCount ?? 0) + (c.completePercentage ?? 0) > 0)).toEqual([]);
   });
 
   it('whose request cannot go out for want of the link ends in a failure, with every cache kept', async () => {

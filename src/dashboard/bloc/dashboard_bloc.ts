@@ -19,7 +19,9 @@ import { FirebaseNotification } from '../../common/firebase_notification';
 import { QuestionSession, type CorrectAnswerEntry } from '../../common/question_session';
 import { QuestionSessionType } from '../../common/question_session_type';
 import { questionStatusNumber } from '../../common/question_status';
+import type { Curriculam } from '../../models/curriculam';
 import type { QuestionModelResponse } from '../../models/question_model_response';
+import { QuestionStatisticsModel } from '../../models/question_statistics_model';
 import { User } from '../../models/user';
 import type { UserExamsDetails } from '../../models/user_exams_details';
 import type { DashboardRepository } from '../../repo/dashboard_repository';
@@ -459,7 +461,28 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
     logDroppedAnswers(repository, this.#failures, reporting.reason);
     await repository.removeCurrentAssesmentIdOfOffline();
     await repository.clearExamDataFromOnlineAndOfflineCache();
+    this.#storeResetFigures();
     end(new ResetRevisionSuccess());
+  }
+
+  /**
+   * The stored dashboard held the figures from before the reset, and a load offline (the reset's own
+   * reload, when the link went meanwhile) showed them as current, with the reset box still up. The
+   * backend has removed every answer of the exam: nothing is answered, the totals stay.
+   */
+  #storeResetFigures(): void {
+    const repository = this.dashboardRepository;
+    const details = repository.userExamDashboardDetails;
+    const statistics = details?.questionStatistics ?? null;
+    if (details !== null && statistics !== null) {
+      const total = statistics.totalQuestions;
+      const cleared = new QuestionStatisticsModel({ totalQuestions: total, questionAnsweredCorrect: 0, questionAnsweredPartiallyCorrect: 0, questionAnsweredIncorrect: 0, questionUnAnswered: total, score: 0 });
+      repository.userExamDashboardDetails = details.copyWith({ questionStatistics: cleared });
+    }
+    const curricula = repository.getCurriculamList();
+    const unanswered = (curriculum: Curriculam): Curriculam =>
+      curriculum.copyWith({ userAttemptedCount: 0, correctAnswer: 0, inCorrectAnswer: 0, completePercentage: 0, children: curriculum.children?.map(unanswered) ?? null });
+    if (curricula !== null) repository.curriculamList = curricula.copyWith({ curriculamLists: curricula.curriculamLists?.map(unanswered) ?? null });
   }
 
   // ---- offline ----

@@ -518,13 +518,16 @@ describe('flag reasons beside the submission', () => {
     const { events, verdict } = choicesFor(bloc.state, 'right');
     for (const event of events) await bloc.add(event);
     if (fault) control().injectFault({ path: 'genericassessment/GetImprovements', kind: 'http500' });
-    const logged = RevoraLogger.instance.history.length;
+    // The history keeps its last thousand entries: once full, its length no longer grows, so what came
+    // after is found from the last entry before.
+    const last = RevoraLogger.instance.history.at(-1);
 
     await Promise.all([bloc.add(new GetImprovmentsList()), bloc.add(new SubmitAnswer())]);
 
     expect(bloc.state.kind).toBe('UserOptionEvaluated');
     expect(shownVerdict(bloc.state)).toBe(verdict);
-    const since = RevoraLogger.instance.history.slice(logged);
+    const history = RevoraLogger.instance.history;
+    const since = history.slice(last === undefined ? 0 : history.indexOf(last) + 1);
     if (fault) {
       expect(bloc.state.improvementsList).toBeNull();
       expect(since.filter((e) => e.message === 'Error while fetching improvements')).toHaveLength(1);

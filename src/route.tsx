@@ -6,6 +6,7 @@ import { Suspense, useEffect, useState, type ComponentType, type ReactNode } fro
 import { namedPage, unnamedPage, useNavigator, type NavigatorState, type Page } from './common/navigation';
 import { renewFailedLoads, retryingLazy } from './common/retrying_lazy';
 import { whenIdle } from './common/when_idle';
+import { RequireSignIn } from './common/widgets/route_argument';
 import { assetUrl } from './common/widgets/factory_controls';
 
 /** A screen fetched when its first page is made; `preload` fetches it ahead of that. */
@@ -95,6 +96,8 @@ interface RouteEntry {
   /** A named page keeps its name and arguments; an unnamed one keeps neither. */
   readonly named: boolean;
   readonly screen: LazyScreen | null;
+  /** The screen shows the signed-in user's data: without a stored token it leaves for the starting point. */
+  readonly signedIn?: boolean;
   /** Runs each time a page of this entry is made. */
   readonly onBuild?: () => void;
 }
@@ -108,27 +111,27 @@ const dashboardRouteName = '/dashboard';
 const table: ReadonlyMap<string, RouteEntry> = new Map<string, RouteEntry>([
   ['/', { named: false, screen: screens.Splash }],
   ['/login', { named: true, screen: featureScreens.LoginPage, onBuild: markLoginPageFresh }],
-  ['/setExamDate', { named: false, screen: featureScreens.SetExamDate }],
+  ['/setExamDate', { named: false, screen: featureScreens.SetExamDate, signedIn: true }],
   ['/create-account', { named: true, screen: featureScreens.CreateNewAccountNew }],
-  ['/select-exam', { named: false, screen: featureScreens.SelectExam }],
+  ['/select-exam', { named: false, screen: featureScreens.SelectExam, signedIn: true }],
   ['/waiting', { named: false, screen: screens.WaitingScreen }],
   ['/questions_completed', { named: false, screen: featureScreens.QuestionsCompleted }],
   ['/questions_something_went_wrong', { named: false, screen: featureScreens.QuestionsSomethingWentWrong }],
   // "/dashboard" is handled before the table: see dashboardPage.
   ['/curriculum-list', { named: true, screen: featureScreens.ExamCurriculumList }],
-  ['/bookmark_questions', { named: true, screen: featureScreens.BookmarkQuestions }],
-  ['/revision-end', { named: true, screen: featureScreens.RevisionEnd }],
-  ['/revision-end-new', { named: true, screen: featureScreens.RevisionEndNew }],
+  ['/bookmark_questions', { named: true, screen: featureScreens.BookmarkQuestions, signedIn: true }],
+  ['/revision-end', { named: true, screen: featureScreens.RevisionEnd, signedIn: true }],
+  ['/revision-end-new', { named: true, screen: featureScreens.RevisionEndNew, signedIn: true }],
   ['/help', { named: true, screen: screens.HelpWidget }],
   ['/error', { named: true, screen: screens.MyError }],
   ['/terms', { named: true, screen: screens.Terms }],
-  ['/my-profile', { named: true, screen: featureScreens.MyProfile }],
+  ['/my-profile', { named: true, screen: featureScreens.MyProfile, signedIn: true }],
   ['/curriculum-status', { named: true, screen: featureScreens.ExamCurriculum }],
   ['/question-session', { named: true, screen: featureScreens.QuestionSessionDisplay }],
   ['/session-starter', { named: true, screen: featureScreens.SessionStarter }],
   ['/session-starter-curriculam', { named: true, screen: featureScreens.SessionStarterCurriculam }],
   ['/network_error', { named: true, screen: screens.NetworkError }],
-  ['/bookmark-questions-session-end', { named: true, screen: featureScreens.BookmarkQuestionSessionEnd }],
+  ['/bookmark-questions-session-end', { named: true, screen: featureScreens.BookmarkQuestionSessionEnd, signedIn: true }],
   ['/create-password', { named: true, screen: featureScreens.CreatePassword }],
   ['/forgot-password', { named: true, screen: featureScreens.Forgotpassword }],
   ['/review-mistakes', { named: true, screen: featureScreens.ReviewMistakes }],
@@ -175,7 +178,7 @@ function DashboardPage() {
       }),
     [],
   );
-  return content(dashboardScreen());
+  return <RequireSignIn>{content(dashboardScreen())}</RequireSignIn>;
 }
 
 /**
@@ -215,7 +218,7 @@ export class RouteGenerator {
     const entry = table.get(routeName);
     if (entry === undefined || entry.screen === null) return fallbackPage(routeName);
     entry.onBuild?.();
-    const page = content(entry.screen);
+    const page = entry.signedIn === true ? <RequireSignIn>{content(entry.screen)}</RequireSignIn> : content(entry.screen);
     return entry.named ? namedPage(routeName, args, page) : unnamedPage(page);
   }
 

@@ -8,10 +8,18 @@ import { useOrientation } from '../../common/widgets/orientation';
 import { RevoraScaffold } from '../../common/widgets/revora_scaffold';
 import { Spinner } from '../../common/widgets/spinner';
 import { GoToDashboardLink } from './end_screen_parts';
-import { ExitSessionButton, MistakesLink, OfflineIcon, SessionCards, checkpointTitles, usePrimaryAction, useRevisionEnd } from './revision_end_parts';
+import { ExitSessionButton, MistakesLink, OfflineIcon, RequireSession, SessionCards, checkpointTitles, usePrimaryAction, useRevisionEnd } from './revision_end_parts';
 import styles from './end_screens.module.css';
 
 export function RevisionEnd() {
+  return (
+    <RequireSession>
+      <RevisionEndContent />
+    </RequireSession>
+  );
+}
+
+function RevisionEndContent() {
   const app = useRevoraAppContext();
   const model = useRevisionEnd();
   const primary = usePrimaryAction(model);

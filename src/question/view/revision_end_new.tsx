@@ -13,7 +13,7 @@ import { Spinner } from '../../common/widgets/spinner';
 import { DashboardBloc } from '../../dashboard/bloc/dashboard_bloc';
 import { DashboardState } from '../../dashboard/bloc/dashboard_state';
 import { GoToDashboardLink } from './end_screen_parts';
-import { ExitSessionButton, MistakesLink, OfflineIcon, SessionCards, checkpointTitles, usePrimaryAction, useRevisionEnd, type RevisionEndModel } from './revision_end_parts';
+import { ExitSessionButton, MistakesLink, OfflineIcon, RequireSession, SessionCards, checkpointTitles, usePrimaryAction, useRevisionEnd, type RevisionEndModel } from './revision_end_parts';
 import styles from './end_screens.module.css';
 
 /** The fraction a bar shows: empty over a total of 0, full above 1. */
@@ -57,6 +57,14 @@ function SessionSummary({ model, isOnline }: { model: RevisionEndModel; isOnline
 }
 
 export function RevisionEndNew() {
+  return (
+    <RequireSession>
+      <RevisionEndNewContent />
+    </RequireSession>
+  );
+}
+
+function RevisionEndNewContent() {
   const app = useRevoraAppContext();
   const model = useRevisionEnd();
   const primary = usePrimaryAction(model);

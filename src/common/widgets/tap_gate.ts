@@ -2,7 +2,7 @@
 // one's work runs (a slow reply, a connectivity check before a push) would start it twice, and a tap
 // that reaches a page already covered by the one it opened would open another beneath.
 
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { useIsTopRoute } from '../navigation';
 
 /** A screen's tap gate: wraps an action so that it runs only as `useTapGate` allows. */
@@ -34,21 +34,4 @@ export function useTapGate(): TapGate {
         current.running = false;
       });
     };
-}
-
-/** How long a control that comes in place of the one just tapped takes no taps. */
-export const settlingMs = 400;
-
-/**
- * False from the moment the component appears until `settlingMs` later. A control that takes the
- * place of the one just tapped is inert meanwhile: the second tap of a double tap would otherwise act
- * on it before the user has seen it.
- */
-export function useSettled(): boolean {
-  const [settled, setSettled] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setSettled(true), settlingMs);
-    return () => clearTimeout(timer);
-  }, []);
-  return settled;
 }

@@ -16,7 +16,7 @@ import { RevoraScaffold } from '../../common/widgets/revora_scaffold';
 import { RequireRouteArgument } from '../../common/widgets/route_argument';
 import { ScrollController } from '../../common/widgets/scroll_controller';
 import { Spinner } from '../../common/widgets/spinner';
-import { useSettled } from '../../common/widgets/tap_gate';
+import { ArrivingControls } from '../../common/widgets/arriving_controls';
 import { OfflineSupportBloc } from '../../offline_support/bloc/offline_support_bloc';
 import { ShowOfflineIndicatorState, type OfflineSupportState } from '../../offline_support/bloc/offline_support_state';
 import { remoteConfigService } from '../../platform/remote_config';
@@ -195,8 +195,6 @@ function VerdictPanel({ state, bloc, nextLabel }: { state: QuestionState; bloc: 
   const keyPoint = firstText(question?.keyLearningPoints ?? null);
   const height = keyPoint === '' ? 210 : landscape ? 216 : 267;
   const open = () => void bloc.add(new ViewQuestionExplanation(true));
-  // It comes where "Answer question" was tapped.
-  const settled = useSettled();
   return (
     // A named region: the verdict and its key point would otherwise sit outside every landmark.
     <section className={styles.panel} style={{ height }} aria-label="Verdict">
@@ -208,9 +206,10 @@ function VerdictPanel({ state, bloc, nextLabel }: { state: QuestionState; bloc: 
       {keyPoint !== '' || hasExplanation(question) ? (
         <ExplanationToggle label="View full explanation" arrow="images/arrow-down.svg" onTap={open} />
       ) : null}
-      <div className={styles.centred} inert={!settled}>
+      {/* It comes where "Answer question" was tapped. */}
+      <ArrivingControls className={styles.centred}>
         {app.getFilledButton(nextLabel, () => void bloc.add(new ShowNextQuestion()), { buttonWidth: 250, buttonColor: colour ?? undefined })}
-      </div>
+      </ArrivingControls>
     </section>
   );
 }

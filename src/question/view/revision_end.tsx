@@ -3,6 +3,7 @@
 
 import type { ReactNode } from 'react';
 import { RevoraAppContext, useRevoraAppContext } from '../../common/app_context';
+import { ArrivingControls } from '../../common/widgets/arriving_controls';
 import { assetUrl } from '../../common/widgets/factory_controls';
 import { useOrientation } from '../../common/widgets/orientation';
 import { RevoraScaffold } from '../../common/widgets/revora_scaffold';
@@ -47,11 +48,12 @@ function RevisionEndContent() {
     );
   }
 
+  // They come where the session's "Next Question" was tapped.
   const buttons = (
-    <div className={`${styles.buttons} ${portrait ? '' : styles.inlineButtons}`}>
+    <ArrivingControls className={`${styles.buttons} ${portrait ? '' : styles.inlineButtons}`}>
       {app.getFilledButton(primary.label('Answer more questions'), primary.action, { buttonWidth: 320 })}
       {range === 4 ? <MistakesLink model={model} label="Learn from mistakes" /> : null}
-    </div>
+    </ArrivingControls>
   );
   return frame(
     <div className={styles.body}>

@@ -5,6 +5,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { RevoraAppContext, useRevoraAppContext } from '../../common/app_context';
 import { useBlocOf } from '../../common/bloc_react';
 import { ConnectionStatus } from '../../common/connection_status';
+import { ArrivingControls } from '../../common/widgets/arriving_controls';
 import { assetUrl } from '../../common/widgets/factory_controls';
 import { OfflineBanner } from '../../common/widgets/offline_banner';
 import { useOrientation } from '../../common/widgets/orientation';
@@ -116,7 +117,8 @@ function RevisionEndNewContent() {
   }
 
   if (!end) {
-    const button = <div className={`${styles.buttons} ${portrait ? '' : styles.inlineButtons}`}>{app.getFilledButton(primary.label(''), primary.action, { buttonWidth: 320 })}</div>;
+    // It comes where the session's "Next Question" was tapped.
+    const button = <ArrivingControls className={`${styles.buttons} ${portrait ? '' : styles.inlineButtons}`}>{app.getFilledButton(primary.label(''), primary.action, { buttonWidth: 320 })}</ArrivingControls>;
     return frame(
       <div className={styles.body}>
         {portrait ? <img className={styles.backdrop} src={assetUrl(`images/revision-complete${range}.svg`)} alt="" /> : null}
@@ -140,10 +142,10 @@ function RevisionEndNewContent() {
       ) : null}
       <div className={styles.content}>
         <h1 className={styles.summaryTitle}>Awesome job! Ready for more?</h1>
-        <div className={`${styles.buttons} ${styles.inlineButtons}`}>
+        <ArrivingControls className={`${styles.buttons} ${styles.inlineButtons}`}>
           {app.getFilledButton(primary.label('Answer 5 more questions'), primary.action, { buttonWidth: 224 })}
           <MistakesLink model={model} label="Retry mistakes" />
-        </div>
+        </ArrivingControls>
         <SessionSummary model={model} isOnline={isOnline} />
       </div>
     </div>,

@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from './server.ts';
-import { call } from './test_support.ts';
+import { call, dashboardFilter, ok } from './test_support.ts';
 
 let backend: RunningBackend;
 let token = '';
@@ -16,6 +16,8 @@ beforeEach(async () => {
   await backend.control.reset();
   token = backend.control.signIn();
 });
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function raw(path: string): Promise<{ status: number; type: string | null; text: string }> {
   const r = await fetch(backend.apiBaseUrl + path, { headers: { authToken: token, platform: 'Android' } });
@@ -61,6 +63,31 @@ describe('injected faults', () => {
   it('nullResponse: status 200 with a null "response"', async () => {
     backend.control.injectFault({ path: 'exam/examdashboard', kind: 'nullResponse' });
     expect(JSON.parse((await raw('exam/examdashboard')).text)).toEqual({ status: 200, message: null, response: null });
+  });
+
+  it('reverseOrder: handled (and its token rotated) at once, answered only after the reply to the next request', async () => {
+    const graced = await startBackend({ print: () => {}, tokenGraceMs: 200 });
+    try {
+      const first = graced.control.signIn();
+      graced.control.injectFault({ path: 'exam/examdashboard', kind: 'reverseOrder' });
+      const order: string[] = [];
+      const held = call(graced, 'exam/examdashboard', { token: first }).then((r) => (order.push('held'), r));
+      while (graced.control.requests().length === 0) await pause(5);
+      const next = call(graced, 'genericassessment/GetImprovements', { token: first }).then((r) => (order.push('next'), r));
+      const [late, early] = await Promise.all([held, next]);
+      expect([order, late.http, early.http]).toEqual([['next', 'held'], 200, 200]);
+      await pause(300);
+      // The reply that came last was rotated first: its token was replaced by the other's and has run out.
+      expect((await call(graced, 'exam/examdashboard', { token: late.headers.get('rv-auth-token') ?? '' })).http).toBe(401);
+      expect((await call(graced, 'exam/examdashboard', { token: early.headers.get('rv-auth-token') ?? '' })).http).toBe(200);
+    } finally {
+      await graced.close();
+    }
+  });
+
+  it('reverseOrder: with no request after it, the reply goes once delayMs is over', async () => {
+    backend.control.injectFault({ path: 'exam/examdashboard', kind: 'reverseOrder', delayMs: 50 });
+    expect((await raw('exam/examdashboard')).status).toBe(200);
   });
 
   it('hits exactly `count` requests whose path starts with a prefix, images included', async () => {
@@ -120,6 +147,14 @@ describe('over HTTP', () => {
     expect((await call(backend, 'exam/examdashboard', { token: signedIn.token })).http).toBe(200);
     const requests = (await (await control('requests')).json()).response;
     expect(requests.map((r: { path: string }) => r.path)).toContain('/api/exam/examdashboard');
+  });
+
+  it('closes an assessment, after which its answers are refused; an unknown one is a bad request', async () => {
+    const { id } = await ok(backend, 'genericassessment/CreateAssessment', { token, body: dashboardFilter(1) });
+    const close = (which: number) => control('assessments/close', { method: 'POST', body: JSON.stringify({ id: which }) });
+    expect([(await close(id)).status, (await close(999999)).status]).toEqual([200, 400]);
+    const answer = await call(backend, 'question/submitAnswer', { token, body: [{ assessmentId: id, qid: 10003, UIAnswerRequestDTO: [] }] });
+    expect(answer.envelope.status).toBe(409);
   });
 
   it('refuses a control request that is not JSON', async () => {

@@ -3,14 +3,18 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from './server.ts';
-import { apiKey, call, dashboardFilter, type CallOptions } from './test_support.ts';
+import { apiKey, call, dashboardFilter, ok, type CallOptions } from './test_support.ts';
 
 let backend: RunningBackend;
 let token = '';
+/** An assessment of the demo account's that the control interface has closed. */
+let closedAssessment = 0;
 
 beforeAll(async () => {
   backend = await startBackend({ print: () => {}, bodyLimit: 64 * 1024 });
   token = backend.control.signIn();
+  closedAssessment = (await ok(backend, 'genericassessment/CreateAssessment', { token, body: dashboardFilter(1) })).id;
+  backend.control.closeAssessment(closedAssessment);
 });
 afterAll(() => backend.close());
 
@@ -33,6 +37,7 @@ describe('expected failures come as HTTP 200 with a non-200 envelope', () => {
     ['curricula of an unknown exam', 'exam/curricula/77', () => ({ token }), 404],
     ['an exam date in another form', 'profile/updateProfileInfo', () => ({ token, body: { firstName: null, lastName: null, examId: 1, examDate: '2099-03-05' } }), 400],
     ['an answer to an unknown question', 'question/submitAnswer', () => ({ token, body: [{ assessmentId: 0, qid: 5, UIAnswerRequestDTO: [] }] }), 404],
+    ['an answer under a closed assessment', 'question/submitAnswer', () => ({ token, body: [{ assessmentId: closedAssessment, qid: 10003, UIAnswerRequestDTO: [] }] }), 409],
   ];
   it.each(rows)('%s', async (_name, path, options, status) => {
     const r = await call(backend, path, options());

@@ -9,7 +9,7 @@ import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import type { Bank, JsonObject } from './bank.ts';
 import { defaultScryptCost } from './accounts.ts';
 import { IdleSessions, SignInLimiter, defaultSignInLimit, withPasswordsMasked, type SignInLimit } from './guards.ts';
-import { BadInput, object, text } from './input.ts';
+import { BadInput, int, object, text } from './input.ts';
 import { makePng } from './png.ts';
 import {
   HttpFailure,
@@ -22,9 +22,12 @@ import {
   type SentMail,
 } from './service.ts';
 
-export type FaultKind = 'http500' | 'delay' | 'drop' | 'noCharset' | 'malformedEnvelope' | 'nullResponse';
+export type FaultKind = 'http500' | 'delay' | 'drop' | 'noCharset' | 'malformedEnvelope' | 'nullResponse' | 'reverseOrder';
 
-export const faultKinds: readonly FaultKind[] = ['http500', 'delay', 'drop', 'noCharset', 'malformedEnvelope', 'nullResponse'];
+export const faultKinds: readonly FaultKind[] = ['http500', 'delay', 'drop', 'noCharset', 'malformedEnvelope', 'nullResponse', 'reverseOrder'];
+
+/** How long a "reverseOrder" reply waits for the reply to a later request when no delayMs is given. */
+const reverseOrderWaitMs = 10_000;
 
 export interface InjectedFault {
   /**
@@ -36,7 +39,10 @@ export interface InjectedFault {
   kind: FaultKind;
   /** How many of the next matching requests it hits; 1 when not given. */
   count?: number;
-  /** For "delay": how long to wait before answering normally. */
+  /**
+   * For "delay": how long to wait before answering normally. For "reverseOrder": the longest wait for
+   * the reply to a later request (10 s when not given).
+   */
   delayMs?: number;
 }
 
@@ -96,6 +102,8 @@ export interface BackendControl {
   /** The password-reset links sent so far. */
   mails(): SentMail[];
   setTokenRotation(share: number): void;
+  /** Closes an assessment: answers filed under it are refused from now on (envelope status 409). */
+  closeAssessment(id: number): void;
   /** The seeded bank (ids, items, options, correct answers). */
   readonly bank: Bank;
   /** A question's JSON as the API sends it (image addresses on this server), or null for an unknown id. */
@@ -288,6 +296,15 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     if (recorded.push({ ...entry, body: withPasswordsMasked(entry.body) }) > 5000) recorded.shift();
   };
   let faults: ActiveFault[] = [];
+  // API requests count in arrival order; a "reverseOrder" reply waits for the reply to a later one.
+  let arrivals = 0;
+  let heldReplies: { readonly arrival: number; readonly release: () => void }[] = [];
+  const releaseHeldBefore = (arrival: number): void => {
+    const due = heldReplies.filter((h) => h.arrival < arrival);
+    heldReplies = heldReplies.filter((h) => h.arrival >= arrival);
+    // A moment after the later reply has gone, so that it reaches the client first.
+    for (const h of due) setTimeout(h.release, 20);
+  };
   const images = new Map<number, Buffer>();
 
   let saveTimer: NodeJS.Timeout | null = null;
@@ -318,6 +335,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       await service.reset();
       recorded.length = 0;
       faults = [];
+      releaseHeldBefore(Infinity);
       signIns.reset();
       idleSessions.reset();
       scheduleSave();
@@ -348,6 +366,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     mails: () => [...service.mails],
     setTokenRotation(share) {
       service.rotateTokenShare = Math.max(0, Math.min(1, share));
+    },
+    closeAssessment(id) {
+      if (!service.closeAssessment(id)) throw new Error(`There is no assessment ${id}`);
+      scheduleSave();
     },
     bank: service.bank,
     questionJson(id) {
@@ -430,6 +452,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         control.setTokenRotation(share);
         return done(true);
       }
+      case 'POST assessments/close':
+        try {
+          control.closeAssessment(int(object(body), 'id'));
+          return done(true);
+        } catch (error) {
+          throw new BadInput((error as Error).message);
+        }
       default:
         sendReply(res, 404, { status: 404, message: 'No such control operation', response: null });
     }
@@ -528,6 +557,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       return;
     }
     record({ method, path, headers: { ...(req.headers as Record<string, string>) }, body: recordedBody(bytes) });
+    const arrival = ++arrivals;
     const fault = takeFault(method, isApi ? path.slice('/api/'.length) : path.slice(1));
     if (fault?.kind === 'drop') {
       req.socket.destroy();
@@ -558,6 +588,15 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     if (fault?.kind === 'nullResponse') reply = { ...outcome.reply, response: null };
     if (fault?.kind === 'malformedEnvelope') reply = { status: String(outcome.reply.status), message: 404, response: outcome.reply.response };
     const type = fault?.kind === 'noCharset' ? 'application/json' : jsonType;
+    if (fault?.kind === 'reverseOrder') {
+      // Handled, and its token rotated, before any request that arrives after it; answered after one of them.
+      const waitMs = fault.delayMs === undefined || fault.delayMs === 0 ? reverseOrderWaitMs : fault.delayMs;
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, waitMs);
+        heldReplies.push({ arrival, release: () => (clearTimeout(timer), resolve()) });
+      });
+    }
+    res.once('finish', () => releaseHeldBefore(arrival));
     send(res, outcome.httpStatus, JSON.stringify(reply), type, extra);
     if (options.log) {
       print(`${method} ${path} → ${outcome.httpStatus} (status ${outcome.reply.status}) ${Date.now() - started} ms`);
@@ -597,6 +636,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     control,
     close() {
       closed ??= new Promise<void>((resolve) => {
+        releaseHeldBefore(Infinity);
         server.close(() => resolve());
         server.closeAllConnections();
         saveNow();

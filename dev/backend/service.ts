@@ -79,6 +79,8 @@ export interface AssessmentRecord {
   examID: number;
   /** The ids the session asks, as the client gets them (own ids, or colony ids). */
   qids: number[];
+  /** Closed by the control interface: it takes no more answers, as a backend closes old assessments. */
+  closed?: boolean;
 }
 
 export interface State {
@@ -623,6 +625,14 @@ export class Service {
     return ok({ id });
   }
 
+  /** Closes an assessment for good; false when there is none of that id. */
+  closeAssessment(id: number): boolean {
+    const assessment = this.state.assessments.find((a) => a.id === id);
+    if (assessment === undefined) return false;
+    assessment.closed = true;
+    return true;
+  }
+
   private assessmentOf(caller: Caller, id: number): AssessmentRecord | null {
     return this.state.assessments.find((a) => a.id === id && a.userId === caller.user.id) ?? null;
   }
@@ -681,8 +691,10 @@ export class Service {
     for (const e of entries) {
       const question = this.bank.find(e.qid);
       if (question === null) return refuse(404, `There is no question ${e.qid}`);
-      if (e.assessmentId !== 0 && this.assessmentOf(caller, e.assessmentId) === null) {
-        return refuse(404, `There is no assessment ${e.assessmentId}`);
+      if (e.assessmentId !== 0) {
+        const assessment = this.assessmentOf(caller, e.assessmentId);
+        if (assessment === null) return refuse(404, `There is no assessment ${e.assessmentId}`);
+        if (assessment.closed === true) return refuse(409, `The assessment ${e.assessmentId} takes no more answers`);
       }
       checked.push({ ...e, question, scored: choosesSomething(e.items) ? scoreAnswer(question, e.items) : null });
     }

@@ -83,7 +83,26 @@ describe('"Sign out"', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     // The menu the sign-out came from goes with the dialog.
     expect(screen.queryByRole('navigation', { name: 'Menu' })).toBeNull();
-    expect(unsentAnswerCount(frame.rig.exam)).toBe(unsent);
+    expect(unsentAnswerCount(frame.rig.exam)).toEqual({ answers: unsent, bookmarks: 0 });
     expect(frame.rig.hive.getItem(HiveDBKey.currentUserToken, StoreTypes.text) === '').toBe(!signedIn);
+  });
+
+  it.each([
+    { name: 'a bookmark removed offline alone', answers: 0, title: '1 bookmark change has not been sent yet.', lost: 'If you sign out now, it will be lost.' },
+    { name: 'answers and a bookmark set offline', answers: 2, title: '2 answers and 1 bookmark change have not been sent yet.', lost: 'If you sign out now, they will be lost.' },
+  ])('offline, $name: the dialog counts answers and bookmark changes apart', async ({ answers, title, lost }) => {
+    await answeredOffline(frame, answers);
+    const bookmarked = answers === 0;
+    // A question of another kind than the answered ones.
+    const other = frame.backend.control.bank.questions.find((q) => q.examID === 1 && q.questionType === 1)?.id as number;
+    await frame.rig.exam.cacheOfflineSessionQuestionAndBookmark(other, 1, [], !bookmarked, true);
+    await setOnline(false);
+    await tapSignOut();
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByRole('heading')).toHaveTextContent(title);
+    expect(dialog).toHaveTextContent(lost);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Stay signed in' })));
+    await settle();
+    expect(unsentAnswerCount(frame.rig.exam)).toEqual({ answers, bookmarks: 1 });
   });
 });

@@ -321,6 +321,6 @@ describe('reset revision online', () => {
     const resetRequests = () => ctx.backend.control.requests().filter((r) => r.path.toLowerCase().includes('resetrevision'));
     await vi.waitFor(() => expect(resetRequests()).toHaveLength(resets));
     await screen.findByRole('region', { name: 'Overview' });
-    expect(unsentAnswerCount(ctx.rig.exam)).toBe(unsent);
+    expect(unsentAnswerCount(ctx.rig.exam)).toEqual({ answers: unsent, bookmarks: 0 });
   });
 });

@@ -139,9 +139,9 @@ describe('OfflineSupportModel values', () => {
 });
 
 describe('OfflineQuestion', () => {
-  it('copies each of its seven fields with absent, and keeps them when not given', () => {
-    const original = answered(1004);
-    const names = ['assessmentId', 'questionId', 'questionType', 'isPushedToServer', 'isOnlineQuestion', 'userAnswers', 'isQuestionBookmark'] as const;
+  it('copies each of its eight fields with absent, and keeps them when not given', () => {
+    const original = answered(1004).copyWith({ isBookmarkUnsent: true });
+    const names = ['assessmentId', 'questionId', 'questionType', 'isPushedToServer', 'isOnlineQuestion', 'userAnswers', 'isQuestionBookmark', 'isBookmarkUnsent'] as const;
     for (const name of names) {
       const cleared = original.copyWith({ [name]: null });
       expect(cleared[name]).toBeNull();
@@ -150,7 +150,7 @@ describe('OfflineQuestion', () => {
     expect(original.copyWith().equals(original)).toBe(true);
   });
 
-  it('writes count 7 and the fields 202 to 208 in order', () => {
-    expect(storedLayout(answered(1))).toEqual({ typeId: 201, count: 7, numbers: [202, 203, 204, 205, 206, 207, 208] });
+  it('writes count 8 and the fields 202 to 209 in order', () => {
+    expect(storedLayout(answered(1))).toEqual({ typeId: 201, count: 8, numbers: [202, 203, 204, 205, 206, 207, 208, 209] });
   });
 });

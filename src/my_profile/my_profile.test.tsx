@@ -191,7 +191,7 @@ describe('editing', () => {
     await vi.waitFor(() => expect(profileSaves()).toHaveLength(saves));
     if (saves > 0) await vi.waitFor(() => expect(screen.getByText(changesSavedText)).toBeVisible());
     await settle();
-    expect(unsentAnswerCount(frame.rig.exam)).toBe(unsent);
+    expect(unsentAnswerCount(frame.rig.exam)).toEqual({ answers: unsent, bookmarks: 0 });
     expect(stackOf(navigator)).toEqual(['/my-profile']);
   });
 

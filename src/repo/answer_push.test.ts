@@ -8,6 +8,7 @@ import { HiveDBKey } from './hive_db_key';
 import { StoreTypes } from './hive_repository';
 import { OfflineSupportModel } from '../models/offline_support_model';
 import { crashReporterService, LocalCrashReporter } from '../platform/crash_reporter';
+import type { InjectedFault } from '../../dev/backend/server';
 import { rigForEachTest, singleChoiceOfExam1, standInRig, type Client } from './stand_in_fixture';
 import { UserNotices } from '../common/user_notices';
 import { laterPushTimer, refusedAnswersText } from './offline_cache_repository';
@@ -130,6 +131,22 @@ async function untilRequest(path: string, count = 1): Promise<void> {
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * The flag reasons go out beside the batch, as the question screen sends both at once, with the fault
+ * on the batch; then, after a pause past the grace, the next answer goes on the token kept.
+ */
+async function batchBesideFlagReasons(client: Client, given: Given, fault: InjectedFault): Promise<void> {
+  await answerOffline(client, given, 0);
+  ctx.rig.backend.control.injectFault(fault);
+  const push = client.exam.pushOfflineAnswersToServer();
+  await untilRequest('question/submitAnswer');
+  await client.exam.getImprovments();
+  await push;
+  await pause(tokenGraceMs + 100);
+  await answerOffline(client, given, 1);
+  await client.exam.pushOfflineAnswersToServer();
 }
 
 describe('fault scenarios', () => {
@@ -303,19 +320,15 @@ describe('fault scenarios', () => {
     },
     {
       name: 'two requests in flight rotate the token in turn, then a pause past the grace',
-      async run(client, given) {
-        await answerOffline(client, given, 0);
-        ctx.rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'delay', delayMs: 100 });
-        // The flag reasons go out beside the batch, as the question screen sends both at once: the
-        // batch's reply, arriving last, carries the token that stays.
-        const push = client.exam.pushOfflineAnswersToServer();
-        await untilRequest('question/submitAnswer');
-        await client.exam.getImprovments();
-        await push;
-        await pause(tokenGraceMs + 100);
-        await answerOffline(client, given, 1);
-        await client.exam.pushOfflineAnswersToServer();
-      },
+      // The batch's reply, arriving last, carries the token that stays.
+      run: (client, given) => batchBesideFlagReasons(client, given, { path: 'question/submitAnswer', kind: 'delay', delayMs: 100 }),
+      expected: { 0: 'acknowledged', 1: 'acknowledged' },
+    },
+    {
+      name: 'two requests in flight answered in the reverse of the order the backend rotated them, then a pause past the grace',
+      // The batch is rotated first but answered after the flag reasons: its reply, arriving last,
+      // brings the token that the flag reasons' rotation has already replaced.
+      run: (client, given) => batchBesideFlagReasons(client, given, { path: 'question/submitAnswer', kind: 'reverseOrder' }),
       expected: { 0: 'acknowledged', 1: 'acknowledged' },
     },
     {
@@ -375,6 +388,96 @@ describe('fault scenarios', () => {
     expect(stored?.offlineImageBytes?.map((m) => [...m.keys()][0])).toEqual(ids);
   });
 });
+
+describe('refused entries', () => {
+  function sentUnder(): number[][] {
+    return batches().map((b) => b.map((o) => (o as { assessmentId: number }).assessmentId));
+  }
+
+  it('an assessment for offline answers that the backend no longer takes is replaced once by a fresh one, which takes them', async () => {
+    const client = await ctx.rig.client();
+    const given: Given = new Map();
+    await answerOffline(client, given, 0);
+    await client.exam.pushOfflineAnswersToServer();
+    const stale = client.exam.currentAssessmentIdForOffline as number;
+    ctx.rig.backend.control.closeAssessment(stale);
+    await answerOffline(client, given, 1);
+    await answerOffline(client, given, 2);
+    await answerInOnlineSession(client, given, 3);
+    const notices = listenToNotices();
+    try {
+      await client.exam.pushOfflineAnswersToServer();
+      const fresh = client.exam.currentAssessmentIdForOffline;
+      expect(fresh).not.toBeNull();
+      expect(fresh).not.toBe(stale);
+      // The answer of the online session went on under its own; the two refused go once more together.
+      expect(sentUnder().at(-1)).toEqual([fresh, fresh]);
+      expect(notices.texts).toEqual([]);
+      expect(await fate(client, given)).toEqual({ 0: 'acknowledged', 1: 'acknowledged', 2: 'acknowledged', 3: 'acknowledged' });
+    } finally {
+      notices.stop();
+    }
+  });
+
+  it('an answer a fresh assessment refuses too stays refused, out of the offline pool, until the next sign-in', async () => {
+    const client = await ctx.rig.client();
+    const given: Given = new Map();
+    await answerOffline(client, given, 0);
+    await client.exam.pushOfflineAnswersToServer();
+    // A question the backend does not know: every assessment refuses its answer.
+    const unknown = new QuestionModelResponse({ id: 5, questionType: 4, text: '<p>Gone from the bank</p>' });
+    await client.exam.cacheOfflineQuestionsFromServer([unknown, q(1)]);
+    await client.exam.cacheOfflineSessionQuestionAndBookmark(5, 4, [new UserAnswerModel({ questionId: 5, optionId: 1, isSubmitted: true })]);
+    const notices = listenToNotices();
+    try {
+      await client.exam.pushOfflineAnswersToServer();
+      expect(notices.texts).toEqual([refusedAnswersText(1)]);
+      expect(ctx.rig.requestsTo('genericassessment/CreateAssessment')).toHaveLength(2);
+      expect(client.exam.getOfflineQuestionsCacheData().map((e) => e.questionId)).toEqual([5]);
+      expect(client.exam.getAllOfflineQuestionsIds()).toEqual([q(1).id]);
+      // Held back from now on, it no longer stops the others nor asks for assessments.
+      const before = batches().length;
+      await answerOffline(client, given, 1);
+      await client.exam.pushOfflineAnswersToServer();
+      expect(batches().slice(before).map((b) => b.map((o) => (o as { qid: number }).qid))).toEqual([[q(1).id]]);
+      expect(ctx.rig.requestsTo('genericassessment/CreateAssessment')).toHaveLength(2);
+      client.exam.forgetRefusedAnswers();
+      await client.exam.pushOfflineAnswersToServer();
+      expect(batches().slice(before + 1).some((b) => b.some((o) => (o as { qid: number }).qid === 5))).toBe(true);
+      expect(await fate(client, given)).toEqual({ 0: 'acknowledged', 1: 'acknowledged' });
+    } finally {
+      notices.stop();
+    }
+  });
+
+  it('a new answer to a question whose entry was refused is sent at once', async () => {
+    const client = await ctx.rig.client();
+    const given: Given = new Map();
+    // Filed under an assessment the backend does not know.
+    await client.exam.cacheOnlineSessionQuestionAndBookmark(999999, q(0).id as number, true, 4, slots(0));
+    await client.exam.pushOfflineAnswersToServer();
+    expect(unpushedOption(client, 0)).toBe(optionOf(0));
+    await answerInOnlineSession(client, given, 0, 1);
+    await client.exam.pushOfflineAnswersToServer();
+    expect(await fate(client, given)).toEqual({ 0: 'acknowledged' });
+  });
+});
+
+/**
+ * A push whose request to `path` is slow: meanwhile the user chooses "Sign out anyway" and another
+ * account signs in. Settles with the push; gives the other account's token.
+ */
+async function anotherSignInDuring(client: Client, path: string): Promise<string> {
+  const other = await ctx.rig.backend.control.createUser();
+  ctx.rig.backend.control.injectFault({ path, kind: 'delay', delayMs: 150 });
+  const push = client.exam.pushOfflineAnswersToServer();
+  await untilRequest(path);
+  client.http.currentToken = '';
+  client.exam.clearHiveDataWhenLogout();
+  client.http.currentToken = other.token;
+  await push;
+  return other.token;
+}
 
 describe('push rules', () => {
   it.each([
@@ -459,6 +562,14 @@ describe('push rules', () => {
       expect(waits).toEqual([30_000, 30_000]);
     });
 
+    it('a batch whose request timed out is not sent again at once but by a later push', async () => {
+      client = await ctx.rig.client(undefined, { requestTimeoutMs: 300 });
+      await answerOffline(client, new Map(), 0);
+      ctx.rig.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'delay', delayMs: 600_000, count: 4 });
+      await client.exam.pushOfflineAnswersToServer();
+      expect([batches().length, waits, unpushedOption(client, 0)]).toEqual([1, [30_000], optionOf(0)]);
+    });
+
     it('offline nothing waits: the reconnection pushes', async () => {
       client = await ctx.rig.client();
       await answerOffline(client, new Map(), 0);
@@ -504,6 +615,28 @@ describe('push rules', () => {
     client.exam.clearHiveDataWhenLogout();
     await push;
     expect([client.exam.currentAssessmentIdForOffline, batches().length]).toEqual([null, 0]);
+  });
+
+  it('a bookmark sent for an unanswered cached question leaves the question in the offline pool, an answer sent takes its own out', async () => {
+    const client = await ctx.rig.client();
+    await client.exam.cacheOfflineQuestionsFromServer([q(0), q(1), q(2)]);
+    await answerOffline(client, new Map(), 0);
+    await client.exam.cacheOfflineSessionQuestionAndBookmark(q(1).id as number, 4, slots(1, 0, false), true, true);
+    await client.exam.pushOfflineAnswersToServer();
+    expect(bookmarkEntries(client)).toEqual([]);
+    expect(client.exam.getOfflineQuestionsIds()).toEqual([q(1).id, q(2).id]);
+  });
+
+  it.each([
+    ['on an unanswered question', false],
+    ['on an answered one', true],
+  ])('a bookmark removed offline %s is shown removed by an online dashboard load until it is sent', async (_name, answered) => {
+    const client = await ctx.rig.client();
+    await client.exam.addBookmarkQuestion(q(4).id as number);
+    if (answered) await client.exam.cacheOfflineSessionQuestionAndBookmark(q(4).id as number, 4, slots(4), true, true);
+    await client.exam.cacheBookmarkChange(false, 0, q(4).id as number, 4, slots(4, 0, answered), false);
+    await client.dashboard.getBookMarks();
+    expect(client.dashboard.bookmarkId).not.toContain(q(4).id);
   });
 
   it('nothing to push sends nothing and runs no top-up', async () => {
@@ -555,6 +688,51 @@ describe('push rules', () => {
     client.hive.deleteItem(HiveDBKey.activeExam);
     await client.exam.pushOfflineAnswersToServer();
     expect([ctx.rig.requestsTo('genericassessment/CreateAssessment').length, batches().length, unpushedOption(client, 0)]).toEqual([0, 0, optionOf(0)]);
+  });
+
+  // The bookmark calls go before the batch.
+  it.each([
+    ['no half of a split batch', 'question/submitAnswer', 1, 2],
+    ['no bookmark and no batch', 'Tags/addquestiontag', 0, 1],
+  ])('a push that outlives its sign-in sends nothing more: %s, under no token', async (_name, slow, batchCount, bookmarkCalls) => {
+    const client = await ctx.rig.client();
+    await answerOffline(client, new Map(), 0);
+    // The stand-in refuses a whole batch that names an assessment it does not know: the batch is split.
+    await client.exam.cacheOnlineSessionQuestionAndBookmark(999999, q(1).id as number, true, 4, slots(1));
+    for (const n of [3, 4]) await client.exam.cacheOfflineSessionQuestionAndBookmark(q(n).id as number, 4, slots(n, 0, false), true, true);
+    const other = await anotherSignInDuring(client, slow);
+    expect([batches().length, ctx.rig.requestsTo('Tags/addquestiontag').length]).toEqual([batchCount, bookmarkCalls]);
+    expect(ctx.rig.backend.control.requests().filter((r) => r.headers.authtoken === other)).toEqual([]);
+  });
+
+  it('a refusal that arrives after another account signed in is not told to it', async () => {
+    const client = await ctx.rig.client();
+    const notices = listenToNotices();
+    try {
+      // The stand-in refuses a bookmark of a question it does not know.
+      await client.exam.cacheOfflineSessionQuestionAndBookmark(999999, 4, [], true, true);
+      await anotherSignInDuring(client, 'Tags/addquestiontag');
+      expect(notices.texts).toEqual([]);
+    } finally {
+      notices.stop();
+    }
+  });
+
+  it('after the session expires in a push nothing more goes, until the account signs in again', async () => {
+    const client = await ctx.rig.client();
+    await answerOffline(client, new Map(), 0);
+    await client.exam.cacheOfflineSessionQuestionAndBookmark(q(3).id as number, 4, slots(3, 0, false), true, true);
+    // The backend forgets every session: the bookmark call, which goes first, ends it.
+    await ctx.rig.backend.control.reset();
+    await client.exam.pushOfflineAnswersToServer();
+    expect([client.http.currentToken, ctx.rig.requestsTo('Tags/addquestiontag').length, batches().length]).toEqual(['', 1, 0]);
+    const token = ctx.rig.backend.control.signIn();
+    client.http.currentToken = token;
+    ctx.rig.backend.control.clearRequests();
+    await client.exam.pushOfflineAnswersToServer();
+    expect(ctx.rig.requestsTo('Tags/addquestiontag').map((r) => r.headers.authtoken !== '')).toEqual([true]);
+    expect(batches()).toHaveLength(1);
+    expect([bookmarkEntries(client), unpushedOption(client, 0)]).toEqual([[], null]);
   });
 
   it('never runs two pushes at once: those asked for meanwhile run once, after it', async () => {

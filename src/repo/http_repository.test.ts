@@ -14,6 +14,8 @@ interface Reply {
   body?: string | Buffer;
   /** The reply waits until this settles. */
   hold?: Promise<void>;
+  /** The status and headers go at once, the body once this settles. */
+  holdBody?: Promise<void>;
 }
 
 interface Received {
@@ -25,7 +27,8 @@ interface Received {
 
 let server: Server;
 let port = 0;
-let replyFor: (path: string) => Reply = () => ({});
+/** The reply to a request, by its path and the token it was sent with. */
+let replyFor: (path: string, token: string) => Reply = () => ({});
 const received: Received[] = [];
 
 function envelope(value: unknown): Reply {
@@ -39,9 +42,13 @@ beforeAll(async () => {
     req.on('end', () => {
       const path = (req.url ?? '').replace(/^\/api\//, '');
       received.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
-      const reply = replyFor(path);
-      void (reply.hold ?? Promise.resolve()).then(() => {
+      const reply = replyFor(path, String(req.headers.authtoken ?? ''));
+      void (reply.hold ?? Promise.resolve()).then(async () => {
         res.writeHead(reply.status ?? 200, reply.headers ?? {});
+        if (reply.holdBody !== undefined) {
+          res.flushHeaders();
+          await reply.holdBody;
+        }
         res.end(reply.body ?? '');
       });
     });
@@ -261,15 +268,17 @@ describe('headers and token', () => {
     client.onSessionExpired = () => expired++;
     let release = () => {};
     const hold = new Promise<void>((resolve) => (release = resolve));
-    replyFor = (path) => {
-      if (path === 'slow') return { ...envelope({ status: 401 }), status: 401, hold };
+    replyFor = (path, token) => {
+      if (path === 'slow' && token === 'session-1') return { ...envelope({ status: 401 }), status: 401, hold };
+      if (path === 'slow') return envelope({ status: 200 });
       if (path === 'rotating') return { ...envelope({ status: 200 }), headers: { 'content-type': 'application/json', 'rv-auth-token': 'session-2' } };
       return { ...envelope({ status: 401 }), status: 401 };
     };
-    const slow = failure(client.get('slow'));
+    const slow = client.get('slow');
     await client.get('rotating');
     release();
-    expect(await slow).not.toBeInstanceOf(SessionExpiredError);
+    // Refused on the token it went out with, it goes once more with the one held since.
+    expect((await slow).status).toBe(200);
     for (const resetToken of ['reset-1', '', null]) {
       const refused = await failure(client.post('profile/UpdatePassword', {}, resetToken));
       expect([refused instanceof CustomRevoraError, refused instanceof SessionExpiredError]).toEqual([true, false]);
@@ -324,11 +333,12 @@ describe('headers and token', () => {
     expect(hive.getItem(HiveDBKey.currentUserToken, StoreTypes.text)).toBe(next);
   });
 
-  it('within one sign-in the last reply to arrive sets the token, whichever request went first', async () => {
+  /** Two requests, "first" and "second", go together; the reply to "second", with the token `bring` names, arrives first. */
+  async function repliesInReverse(bring: (path: string) => string): Promise<void> {
     const holds = new Map<string, () => void>();
     replyFor = (path) => {
       const hold = new Promise<void>((resolve) => holds.set(path, resolve));
-      return { ...envelope({ status: 200 }), headers: { 'content-type': 'application/json', 'rv-auth-token': `after-${path}` }, hold };
+      return { ...envelope({ status: 200 }), headers: { 'content-type': 'application/json', 'rv-auth-token': bring(path) }, hold };
     };
     const first = client.get('first');
     const second = client.get('second');
@@ -337,8 +347,79 @@ describe('headers and token', () => {
     await second;
     holds.get('first')?.();
     await first;
+  }
+
+  it('within one sign-in the last reply to arrive sets the token, whichever request went first', async () => {
+    await repliesInReverse((path) => `after-${path}`);
     expect(received.map((r) => r.headers.authtoken)).toEqual(['session-1', 'session-1']);
     expect([client.currentToken, hive.getItem(HiveDBKey.currentUserToken, StoreTypes.text)]).toEqual(['after-first', 'after-first']);
+  });
+
+  it('two requests refused together: the one still reading its body when the other ends the session fails as expired too', async () => {
+    let expired = 0;
+    client.onSessionExpired = () => expired++;
+    let releaseBody = () => {};
+    const holdBody = new Promise<void>((resolve) => (releaseBody = resolve));
+    const reading = new Promise<void>((resolve) => {
+      const read = Response.prototype.arrayBuffer;
+      vi.spyOn(Response.prototype, 'arrayBuffer').mockImplementation(function (this: Response) {
+        resolve();
+        return read.call(this);
+      });
+    });
+    replyFor = (path) => ({ ...envelope({ status: 401 }), status: 401, holdBody: path === 'slow' ? holdBody : undefined });
+    const slow = failure(client.get('slow'));
+    await reading;
+    const quick = await failure(client.get('quick'));
+    releaseBody();
+    expect([quick instanceof SessionExpiredError, (await slow) instanceof SessionExpiredError]).toEqual([true, true]);
+    expect([client.currentToken, expired]).toEqual(['', 1]);
+  });
+
+  describe('a 401 after replies that arrived in the other order than the backend rotated them', () => {
+    // Two requests go together on "session-1"; the backend rotates to "token-a" on the first and then
+    // to "token-b" on the second, but the reply with "token-a" arrives last and is the one held.
+    async function rotatedInReverse(bring: (path: string) => string): Promise<void> {
+      await repliesInReverse(bring);
+      received.length = 0;
+    }
+
+    it.each([
+      ['is tried once more with the newest other token, whose reply then sets it', ['token-b'], 'token-c', 'token-c'],
+      ['is tried once more with the newest other token, which stays when its reply brings none', ['token-b'], '', 'token-b'],
+      ['ends the session when the newest other token is refused too', [], 'token-c', ''],
+    ])('%s', async (_what, accepted, brought, held) => {
+      await rotatedInReverse((path) => (path === 'first' ? 'token-a' : 'token-b'));
+      expect(client.currentToken).toBe('token-a');
+      let expired = 0;
+      client.onSessionExpired = () => expired++;
+      replyFor = (_path, token) =>
+        accepted.includes(token)
+          ? { ...envelope({ status: 200 }), headers: { 'content-type': 'application/json', 'rv-auth-token': brought } }
+          : { ...envelope({ status: 401 }), status: 401 };
+      const outcome = await client.get('exam/list').then(
+        () => 'ok',
+        (error: unknown) => (error instanceof SessionExpiredError ? 'expired' : error),
+      );
+      expect([outcome, expired]).toEqual(held === '' ? ['expired', 1] : ['ok', 0]);
+      expect(received.map((r) => r.headers.authtoken)).toEqual(['token-a', 'token-b']);
+      expect([client.currentToken, hive.getItem(HiveDBKey.currentUserToken, StoreTypes.text)]).toEqual([held, held]);
+    });
+
+    it('without another token of the sign-in a 401 on the held one is not tried again', async () => {
+      await rotatedInReverse(() => '');
+      replyFor = () => ({ ...envelope({ status: 401 }), status: 401 });
+      expect(await failure(client.get('exam/list'))).toBeInstanceOf(SessionExpiredError);
+      expect(received.map((r) => r.headers.authtoken)).toEqual(['session-1']);
+    });
+
+    it('the tokens of an earlier sign-in are not tried', async () => {
+      await rotatedInReverse((path) => (path === 'first' ? 'token-a' : 'token-b'));
+      client.currentToken = 'session-2';
+      replyFor = (_path, token) => (token === 'session-2' ? { ...envelope({ status: 401 }), status: 401 } : envelope({ status: 200 }));
+      expect(await failure(client.get('exam/list'))).toBeInstanceOf(SessionExpiredError);
+      expect(received.map((r) => r.headers.authtoken)).toEqual(['session-2']);
+    });
   });
 
   it('a request without a reply fails as a failure of the link once its time is up', async () => {

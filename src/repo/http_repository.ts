@@ -3,7 +3,9 @@
 // decoded by its charset and unwrapped from the backend's {"status", "message", "response"} envelope.
 // Tokens are kept per sign-in generation (a new one at every sign-in and sign-out), so that replies of
 // requests in flight together may rotate the token in any order while a reply of an earlier sign-in
-// never brings its token back; an HTTP 401 on the current token ends the generation as an expired session.
+// never brings its token back. The last reply to arrive sets the token, but the backend may have rotated
+// the replies in the other order: a 401 is tried once more with the newest other token of the
+// generation, and only then ends it as an expired session.
 
 import { replyOfEnvelope, type ApiResponse } from '../models/api_response';
 import { ConnectionStatus } from '../common/connection_status';
@@ -81,6 +83,20 @@ class HttpStatusException extends PlainException {
   }
 }
 
+/**
+ * A request of work for a sign-in that has ended (signed out, another sign-in, an expired session): it
+ * is not sent, since the token it would carry is another account's or none.
+ */
+export class SignInChangedError extends Error {
+  constructor(path: string) {
+    super(`Not sent: the sign-in that ${path} was for has ended`);
+    this.name = 'SignInChangedError';
+  }
+}
+
+/** How many of the tokens that replies of one sign-in brought are kept for the retry of a 401. */
+const keptTokens = 4;
+
 /** A decoded reply that is no envelope: a fault of the backend, not of the request, so it is not wrapped. */
 class EnvelopeError extends TypeError {}
 
@@ -139,6 +155,8 @@ export class HttpRepository {
   private readonly timeoutMs: number;
   #token = '';
   #generation = 0;
+  /** Tokens that replies of this generation brought, newest (the held one) last. */
+  #brought: string[] = [];
 
   constructor(hiveRepository: HiveRepository, options: HttpRepositoryOptions = {}) {
     this.settings = options.settings ?? getSettings();
@@ -157,11 +175,13 @@ export class HttpRepository {
   set currentToken(token: string) {
     this.#token = token;
     this.#generation += 1;
+    this.#brought = [];
   }
 
   /**
    * A test for work that outlives a wait: true while no sign-in, sign-out or session expiry has
-   * happened since this call. Work started for one user drops its result when it answers false.
+   * happened since this call. Work started for one user drops its result when it answers false; given
+   * to post or get, it keeps the request from going out once it answers false.
    */
   sameSignIn(): () => boolean {
     const generation = this.#generation;
@@ -186,21 +206,30 @@ export class HttpRepository {
   /**
    * POSTs the body (absent: "{}"); a resetToken replaces the session token for this request only. A call
    * that names a reset token (even null or "", when the session token goes instead) is no session call:
-   * its 401 says that the reset token was refused, not that the session ended.
+   * its 401 says that the reset token was refused, not that the session ended. With `signIn` (from
+   * sameSignIn) nothing is sent once that sign-in has ended: the call fails with a SignInChangedError.
    */
-  async post<T>(path: string, body: unknown = null, resetToken?: string | null): Promise<ApiResponse<T>> {
+  async post<T>(path: string, body: unknown = null, resetToken?: string | null, signIn?: () => boolean): Promise<ApiResponse<T>> {
     await this.throwIfNotConnected();
-    return this.send<T>('POST', path, encodeBody(body), resetToken);
+    return this.send<T>('POST', path, encodeBody(body), resetToken, signIn);
   }
 
-  async get<T>(path: string): Promise<ApiResponse<T>> {
+  async get<T>(path: string, signIn?: () => boolean): Promise<ApiResponse<T>> {
     await this.throwIfNotConnected();
-    return this.send<T>('GET', path, null, undefined);
+    return this.send<T>('GET', path, null, undefined, signIn);
   }
 
-  private async send<T>(method: string, path: string, body: string | null, resetToken: string | null | undefined): Promise<ApiResponse<T>> {
+  private async send<T>(
+    method: string,
+    path: string,
+    body: string | null,
+    resetToken: string | null | undefined,
+    signIn: (() => boolean) | undefined,
+  ): Promise<ApiResponse<T>> {
+    // Checked as the token is read: one account's work would otherwise go out with the next one's token.
+    if (signIn !== undefined && !signIn()) throw new SignInChangedError(path);
     this.setHeaders();
-    const sent: SentWith = { generation: this.#generation, token: this.#token, sessionToken: resetToken === undefined };
+    let sent: SentWith = { generation: this.#generation, token: this.#token, sessionToken: resetToken === undefined, refused: null };
     // Each request gets its own copy, so a reset token never reaches a request running beside it.
     const headers = { ...this.headers };
     if (resetToken !== undefined && resetToken !== null && resetToken !== '') headers.authToken = resetToken;
@@ -211,9 +240,16 @@ export class HttpRepository {
     const timer = setTimeout(() => abort.abort(new DOMException(`No reply within ${this.timeoutMs} ms`, 'TimeoutError')), this.timeoutMs);
     try {
       url = this.baseUrl + path;
-      // A redirect would carry the token header to wherever it points; the backend never redirects.
-      const reply = await fetch(url, { method, headers, body, redirect: 'error', cache: 'no-store', signal: abort.signal });
-      return await this.extractResponse<T>(reply, sent);
+      for (;;) {
+        // A redirect would carry the token header to wherever it points; the backend never redirects.
+        const reply = await fetch(url, { method, headers, body, redirect: 'error', cache: 'no-store', signal: abort.signal });
+        const rotated = this.#takeRefreshedToken(reply, sent);
+        const bytes = new Uint8Array(await reply.arrayBuffer());
+        const retryToken = reply.status === 401 && !rotated ? this.#retryTokenFor(sent) : null;
+        if (retryToken === null) return this.#decodeReply<T>(reply, bytes, sent, rotated);
+        sent = { ...sent, token: retryToken, refused: sent.token };
+        headers.authToken = retryToken;
+      }
     } catch (error) {
       if (error instanceof EnvelopeError) throw error;
       // The status travels with the failure: lastStatusCode may meanwhile belong to another request.
@@ -238,25 +274,55 @@ export class HttpRepository {
    * cannot bring a token back. A 401 to the token the client still holds ends the generation.
    */
   async extractResponse<T>(reply: Response, sent: SentWith = this.#sentNow()): Promise<ApiResponse<T>> {
+    const rotated = this.#takeRefreshedToken(reply, sent);
+    return this.#decodeReply<T>(reply, new Uint8Array(await reply.arrayBuffer()), sent, rotated);
+  }
+
+  /** Takes over the reply's fresh token when it brings one for the generation in force; tells whether it did. */
+  #takeRefreshedToken(reply: Response, sent: SentWith): boolean {
     const refreshed = reply.headers.get('rv-auth-token');
-    const sameGeneration = sent.generation === this.#generation;
-    const rotated = refreshed !== null && refreshed !== '' && sameGeneration && this.#token !== '';
-    if (rotated) {
-      this.#token = refreshed;
-      this.hiveRepository.setItem(HiveDBKey.currentUserToken, refreshed);
+    if (refreshed === null || refreshed === '' || sent.generation !== this.#generation || this.#token === '') return false;
+    this.#brought = [...this.#brought.filter((t) => t !== refreshed), refreshed].slice(-keptTokens);
+    this.#hold(refreshed);
+    return true;
+  }
+
+  #hold(token: string): void {
+    this.#token = token;
+    this.hiveRepository.setItem(HiveDBKey.currentUserToken, token);
+  }
+
+  /**
+   * The token to send a request once more with after a 401 on a session token: the newest other of
+   * the generation's, once only and while the generation lasts. Judged after the body is read, as
+   * another reply may have ended the generation or brought a token meanwhile.
+   */
+  #retryTokenFor(sent: SentWith): string | null {
+    if (!sent.sessionToken || sent.refused !== null || sent.token === '' || sent.generation !== this.#generation) return null;
+    const candidates = [...this.#brought, this.#token];
+    for (let i = candidates.length - 1; i >= 0; i--) {
+      const token = candidates[i] as string;
+      if (token !== '' && token !== sent.token) return token;
     }
-    const bytes = new Uint8Array(await reply.arrayBuffer());
+    return null;
+  }
+
+  #decodeReply<T>(reply: Response, bytes: Uint8Array, sent: SentWith, rotated: boolean): ApiResponse<T> {
     const charset = charsetOf(reply.headers.get('content-type'));
+    const sameGeneration = sent.generation === this.#generation;
     if (reply.status !== 200) {
       this.lastStatusCode = String(reply.status);
-      // A reply that brings a fresh token keeps the session going; one refused on a token that is no
-      // longer the one held (rotated meanwhile) says nothing about the current one.
+      // A reply that brings a fresh token keeps the session going; one refused on tokens that are no
+      // longer the one held (a newer one arrived meanwhile) says nothing about the current one.
       const refusedSession = reply.status === 401 && sent.sessionToken && !rotated;
-      const expiresNow = refusedSession && sameGeneration && sent.token !== '' && sent.token === this.#token;
+      const held = sent.token === this.#token || (sent.refused !== null && sent.refused === this.#token);
+      const expiresNow = refusedSession && sameGeneration && sent.token !== '' && held;
       if (expiresNow) this.#expireSession();
       const sessionEnded = refusedSession && (expiresNow || !sameGeneration || sent.token === '');
       throw new HttpStatusException(reply.status, decodeBody(bytes, charset, false), sessionEnded);
     }
+    // The retry's token worked where the held one was refused: it is the one to go on with.
+    if (!rotated && sameGeneration && sent.refused !== null && sent.refused === this.#token) this.#hold(sent.token);
     const decoded: unknown = JSON.parse(decodeBody(bytes, charset, true));
     return envelopeOf<T>(decoded);
   }
@@ -271,7 +337,7 @@ export class HttpRepository {
   }
 
   #sentNow(): SentWith {
-    return { generation: this.#generation, token: this.#token, sessionToken: true };
+    return { generation: this.#generation, token: this.#token, sessionToken: true, refused: null };
   }
 
   /** The token is gone for good: the stored one too, but nothing else of the user's is cleared. */
@@ -293,4 +359,6 @@ interface SentWith {
   readonly generation: number;
   readonly token: string;
   readonly sessionToken: boolean;
+  /** On the retry after a 401: the token the first attempt was refused on. */
+  readonly refused: string | null;
 }

@@ -140,15 +140,20 @@ describe('push clean-up', () => {
     expect(after.offlineQuestions?.map((e) => e.questionId)).toEqual([2]);
   });
 
-  it('after a bookmark call: the carried entry leaves, its unanswered question stays on offer', () => {
+  it('after a bookmark call: the carried entry leaves, its unanswered question stays on offer; an answer stays for the batch', () => {
     const toggled = answer(cache.mergePage(null, [question(1), question(2)], [[1, 'A']]), 1, {
       userAnswers: unsubmitted(1),
       isQuestionBookmark: true,
       shouldUpdateBookmark: true,
     });
-    const carried = toggled.offlineQuestions ?? [];
-    const after = cache.removeEntries(answer(toggled, 2), carried);
-    expect(after.offlineQuestions?.map((e) => e.questionId)).toEqual([2]);
+    const withAnswer = answer(answer(toggled, 3), 3, { userAnswers: unsubmitted(3), isQuestionBookmark: true, bookmarkChange: true });
+    const carried = withAnswer.offlineQuestions ?? [];
+    expect(carried.map(cache.carriesBookmarkChange)).toEqual([true, true]);
+    const after = cache.settleBookmarks(answer(withAnswer, 2), carried);
+    expect(after.offlineQuestions?.map((e) => [e.questionId, cache.carriesAnswer(e), cache.carriesBookmarkChange(e), e.isQuestionBookmark])).toEqual([
+      [3, true, false, true],
+      [2, true, false, false],
+    ]);
     expect([after.questionId, after.offlineImageBytes?.length]).toEqual([[1, 2], 1]);
     expect(cache.offlineSessionIds(after)).toEqual([1]);
   });

@@ -4,6 +4,7 @@
 // the locking around them.
 
 import { OfflineQuestion } from '../models/offline_question';
+import { deepEquals } from '../models/record';
 import { OfflineSupportModel } from '../models/offline_support_model';
 import type { QuestionModelResponse } from '../models/question_model_response';
 import type { UserAnswerModel } from '../models/user_answer_model';
@@ -57,6 +58,22 @@ export function hasImageEntry(cache: OfflineSupportModel | null, id: number): bo
  */
 export function carriesAnswer(entry: OfflineQuestion): boolean {
   return (entry.userAnswers ?? []).some((slot) => slot.isSubmitted === true);
+}
+
+/**
+ * True when the entry holds a bookmark change the backend has not taken: one the user made where it
+ * could not be sent, or (as every entry without an answer is) a bookmark toggle before answering.
+ */
+export function carriesBookmarkChange(entry: OfflineQuestion): boolean {
+  return entry.isBookmarkUnsent === true || !carriesAnswer(entry);
+}
+
+/**
+ * True when the entry holds an answer the backend has not taken yet. An answer taken live stays cached
+ * unpushed, for the next push to send again, but is the backend's already and nothing to lose.
+ */
+export function carriesUnsentAnswer(entry: OfflineQuestion): boolean {
+  return carriesAnswer(entry) && entry.isPushedToServer !== true && entry.isOnlineQuestion !== true;
 }
 
 function answeredIds(cache: OfflineSupportModel | null): Set<number> {
@@ -216,17 +233,21 @@ export interface EntryValues {
   readonly userAnswers: readonly UserAnswerModel[];
   readonly isQuestionBookmark: boolean;
   readonly shouldUpdateBookmark: boolean;
+  /** The user's own bookmark toggle, still to be sent (not the bookmark state an answer is filed with). */
+  readonly bookmarkChange?: boolean;
 }
 
 /**
  * Puts the answer entry into the cache (creating the cache when none is stored), unpushed, in place of
- * the question's earlier entry. A replaced entry keeps its bookmark unless the bookmark is being updated;
- * a bookmark toggle that brings no answer keeps the answer the entry already holds.
+ * the question's earlier entry. A replaced entry keeps its bookmark unless the bookmark is being updated,
+ * and keeps a bookmark change still to be sent; a bookmark toggle keeps the answer the entry already
+ * holds, with whether the backend has taken it.
  */
 export function upsertEntry(cache: OfflineSupportModel | null, values: EntryValues): OfflineSupportModel {
   const base = cache ?? emptyCache();
   const entries = [...entriesOf(base)];
   const at = entries.findIndex((entry) => entry.questionId === values.questionId);
+  const toggle = values.bookmarkChange === true;
   const fresh = new OfflineQuestion({
     assessmentId: values.assessmentId,
     questionId: values.questionId,
@@ -235,18 +256,40 @@ export function upsertEntry(cache: OfflineSupportModel | null, values: EntryValu
     isOnlineQuestion: values.isOnlineQuestion,
     userAnswers: [...values.userAnswers],
     isQuestionBookmark: values.isQuestionBookmark,
+    isBookmarkUnsent: toggle ? true : null,
   });
   const old = at < 0 ? null : entries[at];
   if (!old) {
     entries.push(fresh);
   } else {
-    const bookmark = values.shouldUpdateBookmark ? values.isQuestionBookmark : old.isQuestionBookmark;
-    const keepsAnswer = values.shouldUpdateBookmark && !carriesAnswer(fresh) && carriesAnswer(old);
+    const bookmark = values.shouldUpdateBookmark || toggle ? values.isQuestionBookmark : old.isQuestionBookmark;
+    const unsent = toggle || (old.isPushedToServer !== true && carriesBookmarkChange(old));
+    const keepsAnswer = carriesAnswer(old) && (toggle || (values.shouldUpdateBookmark && !carriesAnswer(fresh)));
     entries[at] = keepsAnswer
-      ? old.copyWith({ isPushedToServer: false, isQuestionBookmark: bookmark })
-      : fresh.copyWith({ isQuestionBookmark: bookmark });
+      ? old.copyWith({
+          isPushedToServer: false,
+          // A pushed answer that a toggle makes unpushed again is one the backend has.
+          isOnlineQuestion: old.isOnlineQuestion === true || old.isPushedToServer === true,
+          isQuestionBookmark: bookmark,
+          isBookmarkUnsent: unsent ? true : null,
+        })
+      : fresh.copyWith({ isQuestionBookmark: bookmark, isBookmarkUnsent: unsent ? true : null });
   }
   return base.copyWith({ offlineQuestions: entries });
+}
+
+/**
+ * After the backend took an answer live: the question's entry, while it still holds that answer, is
+ * marked as taken (it stays unpushed, and the next push sends it again).
+ */
+export function markTakenLive(cache: OfflineSupportModel, questionId: number, answer: readonly UserAnswerModel[]): OfflineSupportModel {
+  return cache.copyWith({
+    offlineQuestions: entriesOf(cache).map((entry) =>
+      entry.questionId === questionId && entry.isOnlineQuestion !== true && deepEquals(entry.userAnswers ?? [], answer)
+        ? entry.copyWith({ isOnlineQuestion: true })
+        : entry,
+    ),
+  });
 }
 
 /** Entries of the online-session cache that no push has carried yet. */
@@ -305,11 +348,16 @@ export function removePushed(cache: OfflineSupportModel, carried: readonly Offli
 }
 
 /**
- * After the bookmark calls of a push: the carried entries leave, their questions stay (a bookmark
- * toggled before answering leaves the question unanswered, still to be offered). An entry replaced
- * meanwhile stays.
+ * After the bookmark calls of a push: the carried entries without an answer leave, their questions stay
+ * (a bookmark toggled before answering leaves the question unanswered, still to be offered); those with
+ * an answer stay for the batch, their bookmark change sent. An entry replaced meanwhile stays as it is.
  */
-export function removeEntries(cache: OfflineSupportModel, carried: readonly OfflineQuestion[]): OfflineSupportModel {
+export function settleBookmarks(cache: OfflineSupportModel, carried: readonly OfflineQuestion[]): OfflineSupportModel {
   const wasCarried = carriedTest(carried);
-  return cache.copyWith({ offlineQuestions: entriesOf(cache).filter((entry) => !wasCarried(entry)) });
+  return cache.copyWith({
+    offlineQuestions: entriesOf(cache).flatMap((entry) => {
+      if (!wasCarried(entry)) return [entry];
+      return carriesAnswer(entry) ? [entry.copyWith({ isBookmarkUnsent: null })] : [];
+    }),
+  });
 }

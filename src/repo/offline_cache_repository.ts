@@ -19,7 +19,7 @@ import { firstImageSource } from './image_source';
 import { batchObject, getSubmittedOption, type SubmissionObject, type SubmittedItem } from './answer_submission';
 import { HiveDBKey } from './hive_db_key';
 import { StoreTypes } from './hive_repository';
-import { isRequestTimeout } from './http_repository';
+import { isRequestTimeout, SignInChangedError } from './http_repository';
 import { downloadMultipleImageBytes, type DownloadedImage, type ImageAddress } from './image_download';
 import { mutexFor } from './key_mutex';
 import * as cache from './offline_cache';
@@ -113,10 +113,11 @@ interface PushLane {
   running: boolean;
   queued: { calls: (() => void)[]; done: Promise<void>; resolve: () => void } | null;
   /**
-   * Entries the backend refused, by value. Sent again they would be refused again and, in a batch, hold
-   * every other answer back; they stay cached and wait for the next sign-in.
+   * Entries whose answer (or bookmark change) the backend refused, by value. Sent again they would be
+   * refused again and, in a batch, hold every other answer back; they stay cached and wait for the next
+   * sign-in. A new answer or toggle makes another value, which goes.
    */
-  refused: OfflineQuestion[];
+  refused: { answers: OfflineQuestion[]; bookmarks: OfflineQuestion[] };
   /** The cancellation of the later push that is waiting, if any. */
   later: (() => void) | null;
   /** Later pushes that failed in a row: the next one waits twice as long. */
@@ -128,7 +129,7 @@ const lanes = new WeakMap<object, PushLane>();
 function laneFor(owner: object): PushLane {
   let lane = lanes.get(owner);
   if (!lane) {
-    lane = { running: false, queued: null, refused: [], later: null, laterFailures: 0 };
+    lane = { running: false, queued: null, refused: { answers: [], bookmarks: [] }, later: null, laterFailures: 0 };
     lanes.set(owner, lane);
   }
   return lane;
@@ -143,6 +144,11 @@ interface Outgoing {
   readonly entry: OfflineQuestion;
   readonly fromOnlineSession: boolean;
 }
+
+type Refusals = { answers: Outgoing[]; bookmarks: Outgoing[] };
+
+/** An entry filed under the assessment for offline answers, not under a session of its own. */
+const underOfflineAssessment = (item: Outgoing) => item.entry.assessmentId === null || item.entry.assessmentId === 0;
 
 export class OfflineCacheRepository extends RevoraRepository {
   private get locks() {
@@ -332,6 +338,20 @@ export class OfflineCacheRepository extends RevoraRepository {
 
   // ---- answer entries ----
 
+  private answerCacheKey(inOnlineSession: boolean): string {
+    return inOnlineSession ? HiveDBKey.currentOnlineSessionCache : HiveDBKey.offlineQuestionsCache;
+  }
+
+  /** Upserts an entry into the cache of the session's kind; the offline cache's failures are logged too. */
+  private async upsert(inOnlineSession: boolean, values: cache.EntryValues): Promise<void> {
+    try {
+      await this.update(this.answerCacheKey(inOnlineSession), (current) => cache.upsertEntry(current, values));
+    } catch (error) {
+      if (!inOnlineSession) reportProblem('check exceptionssss', error);
+      throw error;
+    }
+  }
+
   /** Upserts an answer (or bookmark) entry into the online-session cache, creating the cache when none is stored. */
   cacheOnlineSessionQuestionAndBookmark(
     assessmentId: number,
@@ -342,43 +362,53 @@ export class OfflineCacheRepository extends RevoraRepository {
     isQuestionBookmark = false,
     shouldUpdateBookmark = false,
   ): Promise<void> {
-    return this.update(HiveDBKey.currentOnlineSessionCache, (current) =>
-      cache.upsertEntry(current, {
-        assessmentId,
-        questionId,
-        isOnlineQuestion,
-        questionType,
-        userAnswers,
-        isQuestionBookmark,
-        shouldUpdateBookmark,
-      }),
-    );
+    return this.upsert(true, { assessmentId, questionId, isOnlineQuestion, questionType, userAnswers, isQuestionBookmark, shouldUpdateBookmark });
   }
 
   /** Upserts an answer (or bookmark) entry of an offline session into the offline cache. */
-  async cacheOfflineSessionQuestionAndBookmark(
+  cacheOfflineSessionQuestionAndBookmark(
     questionId: number,
     questionType: number | null,
     userAnswers: readonly UserAnswerModel[],
     isQuestionBookmark = false,
     shouldUpdateBookmark = false,
   ): Promise<void> {
-    try {
-      await this.update(HiveDBKey.offlineQuestionsCache, (current) =>
-        cache.upsertEntry(current, {
-          assessmentId: 0,
-          questionId,
-          isOnlineQuestion: false,
-          questionType,
-          userAnswers,
-          isQuestionBookmark,
-          shouldUpdateBookmark,
-        }),
-      );
-    } catch (error) {
-      reportProblem('check exceptionssss', error);
-      throw error;
-    }
+    return this.upsert(false, { assessmentId: 0, questionId, isOnlineQuestion: false, questionType, userAnswers, isQuestionBookmark, shouldUpdateBookmark });
+  }
+
+  /**
+   * A bookmark toggle that is not sent at once: kept in the cache of the session's kind as the user's
+   * last word on the question, beside the answer the entry holds, for the push to send by the bookmark call.
+   */
+  cacheBookmarkChange(
+    inOnlineSession: boolean,
+    assessmentId: number,
+    questionId: number,
+    questionType: number | null,
+    userAnswers: readonly UserAnswerModel[],
+    isQuestionBookmark: boolean,
+  ): Promise<void> {
+    return this.upsert(inOnlineSession, {
+      assessmentId: inOnlineSession ? assessmentId : 0,
+      questionId,
+      isOnlineQuestion: false,
+      questionType,
+      userAnswers,
+      isQuestionBookmark,
+      shouldUpdateBookmark: true,
+      bookmarkChange: true,
+    });
+  }
+
+  /** True when the cache of the session's kind holds an unpushed entry for the question: a later push sends its bookmark state. */
+  holdsUnsentEntry(inOnlineSession: boolean, questionId: number): boolean {
+    const entries = inOnlineSession ? this.getOnlineSessionCacheData() : this.getOfflineQuestionsCacheData();
+    return entries.some((entry) => entry.questionId === questionId);
+  }
+
+  /** The backend took the answer live: its entry, while it holds that answer, is no longer unsent. */
+  noteAnswerTakenLive(inOnlineSession: boolean, questionId: number, answer: readonly UserAnswerModel[]): Promise<void> {
+    return this.updateExisting(this.answerCacheKey(inOnlineSession), (c) => cache.markTakenLive(c, questionId, answer));
   }
 
   /** Unpushed entries of the online-session cache. */
@@ -426,8 +456,9 @@ export class OfflineCacheRepository extends RevoraRepository {
 
   async createAssessmentForSubmittingOfflineAnswers(
     filter: Record<string, unknown>,
+    signIn?: () => boolean,
   ): Promise<ApiResponse<AssessmentCreationModel>> {
-    const reply = await this.httpRepository.post<AssessmentCreationModel>('genericassessment/CreateAssessment', filter);
+    const reply = await this.httpRepository.post<AssessmentCreationModel>('genericassessment/CreateAssessment', filter, undefined, signIn);
     if (reply.status !== 200) return reply;
     // A 200 whose response is null carries no id: a reply without a payload, for the caller to refuse.
     const json = decodedResponse(reply);
@@ -439,14 +470,14 @@ export class OfflineCacheRepository extends RevoraRepository {
    * Null when the backend refused the creation or answered without an id, and without an active exam:
    * nothing is stored then, so the next attempt asks again instead of keeping an id that no assessment has.
    */
-  offlineAssessmentId(): Promise<number | null> {
+  offlineAssessmentId(signIn?: () => boolean): Promise<number | null> {
     return this.locks.run(HiveDBKey.currentAssessmentIdForOffline, async () => {
       const stored = this.currentAssessmentIdForOffline;
       if (stored !== null) return stored;
       // The assessment belongs to an exam; without one there is nothing sensible to create.
       if (this.activeExam?.examID == null) return null;
       const signedIn = this.httpRepository.sameSignIn();
-      const reply = await this.createAssessmentForSubmittingOfflineAnswers(this.buildAssessmentFilterObjectForOffline());
+      const reply = await this.createAssessmentForSubmittingOfflineAnswers(this.buildAssessmentFilterObjectForOffline(), signIn);
       const id = reply.status === 200 ? (reply.response?.id ?? null) : null;
       // Created for a user who has signed out meanwhile: storing it would hand it to the next one.
       if (id === null || !signedIn()) return null;
@@ -458,12 +489,12 @@ export class OfflineCacheRepository extends RevoraRepository {
   // ---- the push ----
 
   /** The batch request; true exactly when the envelope status is 200. */
-  async submitAnswers(entries: readonly OfflineQuestion[], assessmentId: number): Promise<ApiResponse<boolean>> {
-    return this.sendBatch(entries.map((entry) => batchObject(entry, assessmentId)));
+  async submitAnswers(entries: readonly OfflineQuestion[], assessmentId: number, signIn?: () => boolean): Promise<ApiResponse<boolean>> {
+    return this.sendBatch(entries.map((entry) => batchObject(entry, assessmentId)), signIn);
   }
 
-  private async sendBatch(body: readonly SubmissionObject[]): Promise<ApiResponse<boolean>> {
-    const reply = await this.httpRepository.post<boolean>('question/submitAnswer', body);
+  private async sendBatch(body: readonly SubmissionObject[], signIn?: () => boolean): Promise<ApiResponse<boolean>> {
+    const reply = await this.httpRepository.post<boolean>('question/submitAnswer', body, undefined, signIn);
     return new ApiResponse<boolean>({ response: reply.status === 200, status: reply.status });
   }
 
@@ -473,7 +504,7 @@ export class OfflineCacheRepository extends RevoraRepository {
    */
   forgetRefusedAnswers(): void {
     const lane = laneFor(this.hiveRepository);
-    lane.refused = [];
+    lane.refused = { answers: [], bookmarks: [] };
     lane.later?.();
     lane.later = null;
     lane.laterFailures = 0;
@@ -511,9 +542,12 @@ export class OfflineCacheRepository extends RevoraRepository {
 
   private async pushWithRetries(lane: PushLane, call: (() => void) | null): Promise<void> {
     let pending = call;
+    // A push works for the sign-in it started in: after a sign-out, another sign-in or an expired
+    // session its requests would carry the next account's token, or none.
+    const signIn = this.httpRepository.sameSignIn();
     for (;;) {
       try {
-        const outcome = await this.pushOnce(lane);
+        const outcome = await this.pushOnce(lane, signIn);
         lane.later?.();
         lane.later = null;
         lane.laterFailures = 0;
@@ -526,7 +560,10 @@ export class OfflineCacheRepository extends RevoraRepository {
         }
         return;
       } catch (error) {
+        // What is left stays cached for the next push of its own sign-in.
+        if (error instanceof SignInChangedError) return;
         reportBackgroundProblem('Error while Pushing offline answers to server', error);
+        if (!signIn()) return;
         // After a stalled reply an immediate retry would hold the pushes waiting behind this one as long again.
         if (this.pushRetryCount >= maxPushRetries || isRequestTimeout(error)) {
           // Offline, the reconnection pushes; online, nothing else would until the dashboard opens.
@@ -549,10 +586,6 @@ export class OfflineCacheRepository extends RevoraRepository {
     }, delay);
   }
 
-  private isRefused(lane: PushLane, entry: OfflineQuestion): boolean {
-    return lane.refused.some((refused) => refused.equals(entry));
-  }
-
   /** Entries that can go: those holding an answer whose items can be built. The rest stay cached. */
   private sendable(entries: readonly OfflineQuestion[]): OfflineQuestion[] {
     return entries.filter((entry) => {
@@ -567,72 +600,105 @@ export class OfflineCacheRepository extends RevoraRepository {
     });
   }
 
-  private outgoing(lane: PushLane, entries: readonly OfflineQuestion[], fromOnlineSession: boolean): Outgoing[] {
-    return entries.filter((entry) => !this.isRefused(lane, entry)).map((entry) => ({ entry, fromOnlineSession }));
+  /** The entries of both caches that `wanted` picks, but for those refused before, online-session ones first. */
+  private outgoing(refused: readonly OfflineQuestion[], wanted: (entries: OfflineQuestion[]) => OfflineQuestion[]): Outgoing[] {
+    const notRefused = (fromOnlineSession: boolean) => (entries: OfflineQuestion[]) =>
+      wanted(entries)
+        .filter((entry) => !refused.some((r) => r.equals(entry)))
+        .map((entry) => ({ entry, fromOnlineSession }));
+    return [...notRefused(true)(this.getOnlineSessionCacheData()), ...notRefused(false)(this.getOfflineQuestionsCacheData())];
   }
 
-  private async pushOnce(lane: PushLane): Promise<PushOutcome> {
+  private async pushOnce(lane: PushLane, signIn: () => boolean): Promise<PushOutcome> {
     // Signed out, or the session expired: the answers wait for their account to sign in again.
     if (this.httpRepository.currentToken === '') return 'nothing';
-    const onlineEntries = this.getOnlineSessionCacheData();
-    const offlineEntries = this.getOfflineQuestionsCacheData();
-    const answers = [
-      ...this.outgoing(lane, this.sendable(onlineEntries), true),
-      ...this.outgoing(lane, this.sendable(offlineEntries), false),
-    ];
-    // A bookmark toggled offline before answering has no answer to ride on: it goes by its own call.
-    const bookmarks = [
-      ...this.outgoing(lane, onlineEntries.filter((e) => !cache.carriesAnswer(e)), true),
-      ...this.outgoing(lane, offlineEntries.filter((e) => !cache.carriesAnswer(e)), false),
-    ];
-    if (answers.length === 0 && bookmarks.length === 0) return 'nothing';
-    const refused: Outgoing[] = [];
+    // Bookmark changes go first, by the call an online toggle makes: the batch, gathered after them,
+    // then carries the state they set, and an answer whose bookmark change is still unsent waits for it.
+    const bookmarks = this.outgoing(lane.refused.bookmarks, (entries) => entries.filter(cache.carriesBookmarkChange));
+    const refused: Refusals = { answers: [], bookmarks: [] };
     let sent = 0;
     // Answers and bookmarks go whatever happens to the other: a failure of one is thrown once both were tried.
     let failure: { error: unknown } | null = null;
     try {
-      if (answers.length > 0) {
-        const assessmentId = await this.offlineAssessmentId();
-        if (assessmentId === null) throw new Error('The assessment for offline answers could not be created');
-        sent += await this.sendFindingRefused(answers, assessmentId, refused);
+      for (const item of bookmarks) {
+        if (await this.sendBookmark(item.entry, signIn)) {
+          await this.cleanUp([item], cache.settleBookmarks, cache.settleBookmarks);
+          sent += 1;
+        } else {
+          refused.bookmarks.push(item);
+        }
       }
     } catch (error) {
       failure = { error };
     }
+    const answers = this.outgoing(lane.refused.answers, (entries) => this.sendable(entries.filter((e) => !cache.carriesBookmarkChange(e))));
     try {
-      for (const item of bookmarks) {
-        if (await this.sendBookmark(item.entry)) {
-          await this.cleanUp([item], cache.removeEntries, cache.removeEntries);
-          sent += 1;
-        } else {
-          refused.push(item);
-        }
-      }
+      if (answers.length > 0) sent += await this.sendAnswers(answers, refused.answers, signIn);
     } catch (error) {
       failure ??= { error };
     }
-    if (refused.length > 0) this.noteRefused(lane, refused);
+    if (answers.length === 0 && bookmarks.length === 0) return 'nothing';
+    // A refusal told after the sign-in changed would be told to the next account.
+    if (refused.answers.length + refused.bookmarks.length > 0 && signIn()) await this.noteRefused(lane, refused);
     if (failure !== null) throw failure.error;
     return sent > 0 ? 'sent' : 'refused';
+  }
+
+  /**
+   * The assessment for offline answers, and whether this call created it. Null when it could not be had.
+   */
+  private async offlineAssessment(signIn: () => boolean): Promise<{ id: number; created: boolean } | null> {
+    const stored = this.currentAssessmentIdForOffline;
+    const id = await this.offlineAssessmentId(signIn);
+    return id === null ? null : { id, created: id !== stored };
+  }
+
+  /**
+   * The batch of answers. When the backend refuses every entry filed under the stored assessment for
+   * offline answers, that assessment no longer takes answers (closed, or forgotten by the backend): kept,
+   * it would have them refused at every sign-in. Its id goes, and those entries are sent once more under
+   * a fresh one; what that one refuses too stays refused.
+   */
+  private async sendAnswers(answers: readonly Outgoing[], refused: Outgoing[], signIn: () => boolean): Promise<number> {
+    const first = await this.offlineAssessment(signIn);
+    if (first === null) throw new Error('The assessment for offline answers could not be created');
+    const refusedNow: Outgoing[] = [];
+    let sent = await this.sendFindingRefused(answers, first.id, refusedNow, signIn);
+    const underIt = answers.filter(underOfflineAssessment);
+    const again = refusedNow.filter(underOfflineAssessment);
+    if (!first.created && underIt.length > 0 && again.length === underIt.length && signIn()) {
+      this.dropOfflineAssessment(first.id);
+      refused.push(...refusedNow.filter((i) => !underOfflineAssessment(i)));
+      const fresh = await this.offlineAssessment(signIn);
+      if (fresh === null) throw new Error('The assessment for offline answers could not be created');
+      sent += await this.sendFindingRefused(again, fresh.id, refused, signIn);
+    } else {
+      refused.push(...refusedNow);
+    }
+    return sent;
+  }
+
+  private dropOfflineAssessment(id: number): void {
+    if (this.currentAssessmentIdForOffline === id) this.hiveRepository.deleteItem(HiveDBKey.currentAssessmentIdForOffline);
   }
 
   private bookmarkBody(qid: number): Record<string, unknown> {
     return { Qid: qid, TagName: bookmarkTag, isGlobal: false };
   }
 
-  async addBookmarkQuestion(qid: number): Promise<ApiResponse<TagModel[]>> {
-    const reply = await this.httpRepository.post<TagModel[]>('Tags/addquestiontag', this.bookmarkBody(qid));
+  async addBookmarkQuestion(qid: number, signIn?: () => boolean): Promise<ApiResponse<TagModel[]>> {
+    const reply = await this.httpRepository.post<TagModel[]>('Tags/addquestiontag', this.bookmarkBody(qid), undefined, signIn);
     return reply.copyWith({ response: [] });
   }
 
-  async removeBookmarkQuestion(qid: number): Promise<ApiResponse<number[]>> {
-    const reply = await this.httpRepository.post<number[]>('Tags/removequestiontag', this.bookmarkBody(qid));
+  async removeBookmarkQuestion(qid: number, signIn?: () => boolean): Promise<ApiResponse<number[]>> {
+    const reply = await this.httpRepository.post<number[]>('Tags/removequestiontag', this.bookmarkBody(qid), undefined, signIn);
     return reply.copyWith({ response: reply.status === 200 ? readIntegerList(decodedResponse(reply)) : [] });
   }
 
-  /** The bookmarked ids as the backend gave them, changed by the bookmark toggles still cached unsent. */
+  /** The bookmarked ids as the backend gave them, changed by the bookmark changes still cached unsent. */
   withUnsentBookmarks(ids: readonly number[]): number[] {
-    const toggles = [...this.getOnlineSessionCacheData(), ...this.getOfflineQuestionsCacheData()].filter((e) => !cache.carriesAnswer(e));
+    const toggles = [...this.getOnlineSessionCacheData(), ...this.getOfflineQuestionsCacheData()].filter(cache.carriesBookmarkChange);
     const result = new Set(ids);
     for (const toggle of toggles) {
       if (toggle.questionId === null) continue;
@@ -643,10 +709,10 @@ export class OfflineCacheRepository extends RevoraRepository {
   }
 
   /** The call an online bookmark toggle makes; true when the backend took it. */
-  private async sendBookmark(entry: OfflineQuestion): Promise<boolean> {
+  private async sendBookmark(entry: OfflineQuestion, signIn: () => boolean): Promise<boolean> {
     const qid = entry.questionId;
     if (qid === null) return false;
-    const reply = await (entry.isQuestionBookmark === true ? this.addBookmarkQuestion(qid) : this.removeBookmarkQuestion(qid));
+    const reply = await (entry.isQuestionBookmark === true ? this.addBookmarkQuestion(qid, signIn) : this.removeBookmarkQuestion(qid, signIn));
     return reply.status === 200;
   }
 
@@ -654,10 +720,11 @@ export class OfflineCacheRepository extends RevoraRepository {
    * Sends the entries as one batch; a refused batch is split in halves until the refused entries are
    * found, the others going on. Cleans up what was taken; returns how many were, noting the refused.
    */
-  private async sendFindingRefused(items: readonly Outgoing[], assessmentId: number, refused: Outgoing[]): Promise<number> {
+  private async sendFindingRefused(items: readonly Outgoing[], assessmentId: number, refused: Outgoing[], signIn: () => boolean): Promise<number> {
     const reply = await this.submitAnswers(
       items.map((i) => i.entry),
       assessmentId,
+      signIn,
     );
     if (reply.status === 200 && reply.response === true) {
       await this.cleanUp(items, cache.markPushed, cache.removePushed);
@@ -668,17 +735,25 @@ export class OfflineCacheRepository extends RevoraRepository {
       return 0;
     }
     const half = Math.ceil(items.length / 2);
-    const first = await this.sendFindingRefused(items.slice(0, half), assessmentId, refused);
-    return first + (await this.sendFindingRefused(items.slice(half), assessmentId, refused));
+    const first = await this.sendFindingRefused(items.slice(0, half), assessmentId, refused, signIn);
+    return first + (await this.sendFindingRefused(items.slice(half), assessmentId, refused, signIn));
   }
 
-  private noteRefused(lane: PushLane, refused: readonly Outgoing[]): void {
-    lane.refused.push(...refused.map((i) => i.entry));
-    for (const { entry } of refused) {
-      const what = cache.carriesAnswer(entry) ? 'answer' : 'bookmark';
+  /**
+   * Refused entries are logged and reported, and the user is told. The questions of refused offline
+   * answers leave the offline pool: they are answered, and would only hold room that questions to
+   * revise could take; their entries stay.
+   */
+  private async noteRefused(lane: PushLane, refused: Refusals): Promise<void> {
+    lane.refused.answers.push(...refused.answers.map((i) => i.entry));
+    lane.refused.bookmarks.push(...refused.bookmarks.map((i) => i.entry));
+    const all = [...refused.answers.map((i) => ['answer', i] as const), ...refused.bookmarks.map((i) => ['bookmark', i] as const)];
+    for (const [what, { entry }] of all) {
       reportBackgroundProblem('The backend refused a cached entry', new Error(`The backend refused the ${what} of question ${entry.questionId}`));
     }
-    UserNotices.instance.post(refusedAnswersText(refused.length));
+    UserNotices.instance.post(refusedAnswersText(all.length));
+    const answered = refused.answers.flatMap((i) => (i.fromOnlineSession || i.entry.questionId === null ? [] : [i.entry.questionId]));
+    if (answered.length > 0) await this.removeFromOfflineCache((c) => cache.removeSessionQuestions(c, answered), answered);
   }
 
   private async cleanUp(

@@ -3,8 +3,7 @@
 // to decide about, so a clearing never drops it silently. Shared by the account and dashboard controllers.
 
 import type { BackgroundFailures } from '../common/background_failure';
-import type { OfflineQuestion } from '../models/offline_question';
-import { carriesAnswer } from './offline_cache';
+import { carriesBookmarkChange, carriesUnsentAnswer } from './offline_cache';
 import type { OfflineCacheRepository } from './offline_cache_repository';
 
 /** What is about to clear the caches. */
@@ -21,13 +20,37 @@ export interface SendUnsentOptions {
   readonly timeoutMs?: number;
 }
 
+/** What the backend has not acknowledged: answers, and bookmark changes (set or removed), apart. */
+export interface UnsentCount {
+  readonly answers: number;
+  readonly bookmarks: number;
+}
+
+export const nothingUnsent: UnsentCount = { answers: 0, bookmarks: 0 };
+
+export function unsentTotal(count: UnsentCount): number {
+  return count.answers + count.bookmarks;
+}
+
 /**
- * The entries of both caches holding something the backend has not acknowledged: an answer, or a
- * bookmark set offline. An entry holding neither (slots that were never submitted) has nothing to lose.
+ * Counts the answers and bookmark changes of both caches that the backend has not acknowledged. An
+ * answer it took live is still cached for the next push but is not counted: a clearing loses nothing of it.
  */
-export function unsentAnswerCount(repository: OfflineCacheRepository): number {
-  const holdsSomething = (entry: OfflineQuestion) => carriesAnswer(entry) || entry.isQuestionBookmark === true;
-  return repository.getOnlineSessionCacheData().filter(holdsSomething).length + repository.getOfflineQuestionsCacheData().filter(holdsSomething).length;
+export function unsentAnswerCount(repository: OfflineCacheRepository): UnsentCount {
+  const entries = [...repository.getOnlineSessionCacheData(), ...repository.getOfflineQuestionsCacheData()];
+  return { answers: entries.filter(carriesUnsentAnswer).length, bookmarks: entries.filter(carriesBookmarkChange).length };
+}
+
+/** "2 unsent answers and 1 unsent bookmark change", for the log. */
+export function unsentText(count: UnsentCount): string {
+  const parts = [
+    [count.answers, 'answer'],
+    [count.bookmarks, 'bookmark change'],
+  ] as const;
+  return parts
+    .filter(([n]) => n > 0)
+    .map(([n, what]) => `${n} unsent ${what}${n === 1 ? '' : 's'}`)
+    .join(' and ');
 }
 
 /** Resolves true when the work did not finish within ms; the work itself goes on. */
@@ -47,8 +70,8 @@ async function timedOut(work: Promise<unknown>, ms: number): Promise<boolean> {
  * Online and signed in, sends the unsent answers (waiting for the push at most the timeout); then
  * tells how many are still unsent. Never fails: a failed push is reported and its answers count.
  */
-export async function sendUnsentAnswers(repository: OfflineCacheRepository, options: SendUnsentOptions): Promise<number> {
-  if (unsentAnswerCount(repository) === 0) return 0;
+export async function sendUnsentAnswers(repository: OfflineCacheRepository, options: SendUnsentOptions): Promise<UnsentCount> {
+  if (unsentTotal(unsentAnswerCount(repository)) === 0) return nothingUnsent;
   const { failures, reason } = options;
   const timeoutMs = options.timeoutMs ?? unsentAnswersPushTimeoutMs;
   const connected = await options.isConnected().catch(() => false);
@@ -57,12 +80,12 @@ export async function sendUnsentAnswers(repository: OfflineCacheRepository, opti
     if (await timedOut(push, timeoutMs)) failures.log(`The unsent answers were still being sent ${timeoutMs} ms into ${reason}`);
   }
   const unsent = unsentAnswerCount(repository);
-  if (unsent > 0) failures.log(`${unsent} cached answers could not be sent before ${reason}`);
+  if (unsentTotal(unsent) > 0) failures.log(`${unsentText(unsent)} could not be sent before ${reason}`);
   return unsent;
 }
 
 /** Before a clearing the user chose: how many answers it drops goes into the log. */
 export function logDroppedAnswers(repository: OfflineCacheRepository, failures: BackgroundFailures, reason: string): void {
   const dropped = unsentAnswerCount(repository);
-  if (dropped > 0) failures.log(`${dropped} unsent answers dropped at ${reason}, as the user chose`);
+  if (unsentTotal(dropped) > 0) failures.log(`${unsentText(dropped)} dropped at ${reason}, as the user chose`);
 }

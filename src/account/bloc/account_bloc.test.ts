@@ -395,7 +395,7 @@ describe('sign-out', () => {
     await a.bloc.add(new SignOutRequested(dropUnsent));
     const state = a.bloc.state;
     expect(state.kind).toBe(outcome);
-    if (state instanceof UnsentAnswersLeft) expect([state.unsent, state.purpose]).toEqual([2, 'signOut']);
+    if (state instanceof UnsentAnswersLeft) expect([state.unsent, state.purpose]).toEqual([{ answers: 2, bookmarks: 0 }, 'signOut']);
     if (state instanceof SignOutApproved) expect(state.dropUnsent).toBe(dropUnsent);
     expect(sentQuestionIds()).toHaveLength(dropUnsent ? 0 : fault ? 8 : answered.length);
     // The check itself clears nothing and keeps the session.
@@ -508,7 +508,7 @@ describe('profile and exam date', () => {
     fault();
     await a.bloc.add(new SaveUserProfile(examTwo));
     const held = a.bloc.state;
-    expect(held instanceof UnsentAnswersLeft ? [held.unsent, held.purpose, held.user?.firstName] : held.kind).toEqual([2, 'profileSave', 'Ada']);
+    expect(held instanceof UnsentAnswersLeft ? [held.unsent, held.purpose, held.user?.firstName] : held.kind).toEqual([{ answers: 2, bookmarks: 0 }, 'profileSave', 'Ada']);
     expect(ctx.rig.requestsTo('profile/updateProfileInfo')).toHaveLength(0);
     expect(unsentCount(a.client)).toBe(2);
     ctx.rig.online = true;

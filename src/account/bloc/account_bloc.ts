@@ -21,7 +21,16 @@ import { DateTime } from '../../models/date_time';
 import { User } from '../../models/user';
 import { UserExamsDetails } from '../../models/user_exams_details';
 import { HiveDBKey, PlainStoreKey } from '../../repo/hive_db_key';
-import { logDroppedAnswers, sendUnsentAnswers, unsentAnswerCount, unsentAnswersPushTimeoutMs } from '../../repo/unsent_answers';
+import {
+  logDroppedAnswers,
+  nothingUnsent,
+  sendUnsentAnswers,
+  unsentAnswerCount,
+  unsentAnswersPushTimeoutMs,
+  unsentText,
+  unsentTotal,
+  type UnsentCount,
+} from '../../repo/unsent_answers';
 import type { UserRepository } from '../../repo/user_repository';
 import {
   AccountEvent,
@@ -369,7 +378,7 @@ export class AccountBloc extends Bloc<AccountEvent, AccountState> {
       const dropped = unsentAnswerCount(repository);
       repository.clearHiveDataWhenLogout();
       repository.clearActiveExam();
-      if (dropped > 0) this.#failures.log(`${dropped} unsent answers of the account signed in before were dropped: another account signed in`);
+      if (unsentTotal(dropped) > 0) this.#failures.log(`${unsentText(dropped)} of the account signed in before were dropped: another account signed in`);
     }
     const user = sameAccount && stored !== null ? stored : new User();
     user.emailAddress = emailAddress;
@@ -442,7 +451,7 @@ export class AccountBloc extends Bloc<AccountEvent, AccountState> {
     }
     if (!event.dropUnsent) {
       const unsent = await this.#sendUnsent('the profile save');
-      if (unsent > 0) {
+      if (unsentTotal(unsent) > 0) {
         emit(new UnsentAnswersLeft({ user: this.state.user, unsent, purpose: 'profileSave' }));
         return;
       }
@@ -472,8 +481,8 @@ export class AccountBloc extends Bloc<AccountEvent, AccountState> {
    * unsent then are for the user to decide about, unless the event already carries the choice to drop them.
    */
   private async _onSignOutRequested(event: SignOutRequested, emit: Emitter<AccountState>): Promise<void> {
-    const unsent = event.dropUnsent ? 0 : await this.#sendUnsent('sign-out');
-    if (unsent > 0) emit(new UnsentAnswersLeft({ user: this.state.user, unsent, purpose: 'signOut' }));
+    const unsent = event.dropUnsent ? nothingUnsent : await this.#sendUnsent('sign-out');
+    if (unsentTotal(unsent) > 0) emit(new UnsentAnswersLeft({ user: this.state.user, unsent, purpose: 'signOut' }));
     else emit(new SignOutApproved({ user: this.state.user, dropUnsent: event.dropUnsent }));
   }
 
@@ -501,14 +510,14 @@ export class AccountBloc extends Bloc<AccountEvent, AccountState> {
   async #signOut(dropUnsent: boolean): Promise<void> {
     const repository = this.userRepository;
     const endsSession = repository.httpRepository.currentToken !== '';
-    const kept = dropUnsent ? 0 : await this.#sendUnsent('sign-out');
+    const kept = dropUnsent ? nothingUnsent : await this.#sendUnsent('sign-out');
     repository.httpRepository.currentToken = '';
     repository.hiveRepository.setItem(HiveDBKey.currentUserToken, '');
     // An unused reset token is a secret with no owner once the session ends. Only then: a sign-out
     // asked again while signed out must not take the token of a reset the user has just asked for.
     if (endsSession) repository.hiveRepository.deleteItem(PlainStoreKey.resetToken);
-    if (kept > 0) {
-      this.#failures.log(`${kept} unsent answers are kept for the next sign-in of the same account`);
+    if (unsentTotal(kept) > 0) {
+      this.#failures.log(`${unsentText(kept)} are kept for the next sign-in of the same account`);
     } else {
       this.#logDropped('sign-out');
       repository.currentUser = new User();
@@ -527,7 +536,7 @@ export class AccountBloc extends Bloc<AccountEvent, AccountState> {
   }
 
   /** Sends the unsent answers of both caches, waiting at most the push timeout; tells how many are still unsent. */
-  #sendUnsent(reason: string): Promise<number> {
+  #sendUnsent(reason: string): Promise<UnsentCount> {
     return sendUnsentAnswers(this.userRepository, { isConnected: this.#isConnected, failures: this.#failures, reason, timeoutMs: this.#pushTimeoutMs });
   }
 

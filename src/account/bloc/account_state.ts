@@ -8,7 +8,7 @@
 import type { AuthenticationStatus } from '../../common/authentication_status';
 import type { User } from '../../models/user';
 import type { UserExamsDetails } from '../../models/user_exams_details';
-import type { UnsentAnswersPurpose } from '../../repo/unsent_answers';
+import type { UnsentAnswersPurpose, UnsentCount } from '../../repo/unsent_answers';
 
 export type AccountStateKind =
   | 'AccountState'
@@ -196,10 +196,10 @@ export class ProfileChangesNotSaved extends AccountState {
  */
 export class UnsentAnswersLeft extends AccountState {
   override readonly kind = 'UnsentAnswersLeft';
-  readonly unsent: number;
+  readonly unsent: UnsentCount;
   readonly purpose: UnsentAnswersPurpose;
 
-  constructor(fields: { user: User | null; unsent: number; purpose: UnsentAnswersPurpose }) {
+  constructor(fields: { user: User | null; unsent: UnsentCount; purpose: UnsentAnswersPurpose }) {
     super(fields);
     this.unsent = fields.unsent;
     this.purpose = fields.purpose;

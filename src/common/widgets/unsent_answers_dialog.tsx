@@ -4,7 +4,7 @@
 
 import { useCloseDialog, type NavigatorState } from '../navigation';
 import { useRevoraAppContext, type RevoraAppContext } from '../app_context';
-import type { UnsentAnswersPurpose } from '../../repo/unsent_answers';
+import { unsentTotal, type UnsentAnswersPurpose, type UnsentCount } from '../../repo/unsent_answers';
 import styles from './unsent_answers_dialog.module.css';
 
 interface Choices {
@@ -20,12 +20,20 @@ export const unsentAnswersChoices: Readonly<Record<UnsentAnswersPurpose, Choices
   revisionReset: { keep: 'Keep revising', drop: 'Reset anyway', ifNow: 'If you reset your revision now' },
 };
 
-/** "3 answers have not been sent yet." */
-export function unsentAnswersText(unsent: number): string {
-  return `${unsent} ${unsent === 1 ? 'answer has' : 'answers have'} not been sent yet.`;
+/**
+ * "3 answers have not been sent yet.", "1 bookmark change has not been sent yet.", "3 answers and 1
+ * bookmark change have not been sent yet."
+ */
+export function unsentAnswersText(unsent: UnsentCount): string {
+  const parts = [
+    [unsent.answers, 'answer'],
+    [unsent.bookmarks, 'bookmark change'],
+  ] as const;
+  const named = parts.filter(([n]) => n > 0).map(([n, what]) => `${n} ${what}${n === 1 ? '' : 's'}`);
+  return `${named.join(' and ')} ${unsentTotal(unsent) === 1 ? 'has' : 'have'} not been sent yet.`;
 }
 
-export function UnsentAnswersDialog({ unsent, purpose }: { unsent: number; purpose: UnsentAnswersPurpose }) {
+export function UnsentAnswersDialog({ unsent, purpose }: { unsent: UnsentCount; purpose: UnsentAnswersPurpose }) {
   const close = useCloseDialog();
   const choices = unsentAnswersChoices[purpose];
   return (
@@ -33,7 +41,7 @@ export function UnsentAnswersDialog({ unsent, purpose }: { unsent: number; purpo
       <h2 className={styles.title}>
         {unsentAnswersText(unsent)}
       </h2>
-      <p className={styles.text}>{`${choices.ifNow}, ${unsent === 1 ? 'it' : 'they'} will be lost.`}</p>
+      <p className={styles.text}>{`${choices.ifNow}, ${unsentTotal(unsent) === 1 ? 'it' : 'they'} will be lost.`}</p>
       <div className={styles.actions}>
         <button type="button" className={styles.keep} onClick={() => close?.(false)}>
           {choices.keep}
@@ -47,12 +55,12 @@ export function UnsentAnswersDialog({ unsent, purpose }: { unsent: number; purpo
 }
 
 /** Shows the dialog; true only when the user chose to drop the unsent answers. */
-export async function askToDropUnsentAnswers(app: RevoraAppContext, navigator: NavigatorState, unsent: number, purpose: UnsentAnswersPurpose): Promise<boolean> {
+export async function askToDropUnsentAnswers(app: RevoraAppContext, navigator: NavigatorState, unsent: UnsentCount, purpose: UnsentAnswersPurpose): Promise<boolean> {
   return (await app.dialogueBuilder<boolean>(navigator, <UnsentAnswersDialog unsent={unsent} purpose={purpose} />)) === true;
 }
 
 /** The style context and navigator the dialog needs, for screens that ask. */
-export function useUnsentAnswersQuestion(navigator: NavigatorState): (unsent: number, purpose: UnsentAnswersPurpose) => Promise<boolean> {
+export function useUnsentAnswersQuestion(navigator: NavigatorState): (unsent: UnsentCount, purpose: UnsentAnswersPurpose) => Promise<boolean> {
   const app = useRevoraAppContext();
   return (unsent, purpose) => askToDropUnsentAnswers(app, navigator, unsent, purpose);
 }

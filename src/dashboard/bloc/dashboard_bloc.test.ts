@@ -553,7 +553,7 @@ describe('reset revision', () => {
     expect(bodies('genericassessment/ResetRevision')).toHaveLength(resets);
     expect(ctx.rig.stand.requestsTo('question/submitAnswer').length).toBeGreaterThan(0);
     if (!fault) return;
-    expect([(states[1] as ResetRevisionHeld).unsent, client.exam.getOfflineQuestionsCacheData().length]).toEqual([1, 1]);
+    expect([(states[1] as ResetRevisionHeld).unsent, client.exam.getOfflineQuestionsCacheData().length]).toEqual([{ answers: 1, bookmarks: 0 }, 1]);
     // "Reset anyway": the choice comes back in the event, and only then do the answers go.
     await bloc.add(new ResetRevision(true));
     expect(kinds(states).slice(2)).toEqual(['ResetRevisionStarted', 'ResetRevisionSuccess']);

@@ -21,7 +21,7 @@ import type { DashboardRepository } from '../../repo/dashboard_repository';
 import type { ExamRepository } from '../../repo/exam_repository';
 import { BackgroundFailures, type FailureReporting } from '../../common/background_failure';
 import { nextIdleMoment } from '../../common/when_idle';
-import { logDroppedAnswers, sendUnsentAnswers } from '../../repo/unsent_answers';
+import { logDroppedAnswers, sendUnsentAnswers, unsentTotal } from '../../repo/unsent_answers';
 import { fetchCorrectAnswers } from './correct_answers';
 import {
   CreateAssessment,
@@ -350,7 +350,7 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
     const reporting = { isConnected: () => ConnectionStatus.isConnected(), failures: this.#failures, reason: 'the revision reset' };
     if (!event.dropUnsent) {
       const unsent = await sendUnsentAnswers(repository, reporting);
-      if (unsent > 0) {
+      if (unsentTotal(unsent) > 0) {
         emit(new ResetRevisionHeld(unsent));
         return;
       }

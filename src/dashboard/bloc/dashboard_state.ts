@@ -9,6 +9,7 @@ import type { UserExamDashboardDetails } from '../../models/user_exam_dashboard_
 import type { UserExamsDetails } from '../../models/user_exams_details';
 import type { OfflinePanelFields } from './dashboard_event';
 import type { SkipButtonType } from './skip_button_type';
+import type { UnsentCount } from '../../repo/unsent_answers';
 
 /** (answered, total, allAnswered) of the dashboard statistics. */
 export type AnswerCounts = readonly [answered: number, total: number, allAnswered: boolean];
@@ -146,7 +147,7 @@ export class ResetRevisionSuccess extends DashboardState {}
 
 /** Answers are still unsent after the push a reset starts with: nothing was reset, the screen asks the user. */
 export class ResetRevisionHeld extends DashboardState {
-  constructor(readonly unsent: number) {
+  constructor(readonly unsent: UnsentCount) {
     super();
   }
 }

@@ -12,6 +12,7 @@ import { QuestionModelResponse } from '../../models/question_model_response';
 import { HiveDBKey } from '../../repo/hive_db_key';
 import { StoreTypes } from '../../repo/hive_repository';
 import { linkedRig, rigForEachTest, type Client } from '../../repo/stand_in_fixture';
+import { unsentAnswerCount } from '../../repo/unsent_answers';
 import { QuestionBloc, continuationHandled, setContinuationHandled } from './question_bloc';
 import {
   BeginSession,
@@ -194,8 +195,9 @@ describe('the roads of a submission', () => {
     expect(bloc.state.kind).toBe('UserOptionEvaluated');
     expect(shownVerdict(bloc.state)).toBe(verdict);
     const entry = entryOf(client, key, qid);
-    // The question is bookmarked: the entry, pushed again later, must say so.
-    expect(entry).toMatchObject({ isPushedToServer: false, isOnlineQuestion: sessionOnline && online, isQuestionBookmark: true });
+    // The question is bookmarked: the entry, pushed again later, must say so. An answer the backend took
+    // live is marked so: it is no longer counted as unsent.
+    expect(entry).toMatchObject({ isPushedToServer: false, isOnlineQuestion: live, isQuestionBookmark: true });
     expect(entry?.userAnswers?.every((s) => s.isSubmitted === true)).toBe(true);
     expect(submissions().map((b) => b[0]?.qid)).toEqual(live ? [qid] : []);
     if (live) {
@@ -246,7 +248,70 @@ describe('the roads of a submission', () => {
       const key = sessionOnline ? HiveDBKey.currentOnlineSessionCache : HiveDBKey.offlineQuestionsCache;
       expect(entryOf(client, key, qid)).toMatchObject({ isPushedToServer: false });
       expect(entryOf(client, key, qid)?.userAnswers?.every((s) => s.isSubmitted === true)).toBe(true);
+      expect(unsentAnswerCount(client.exam)).toEqual({ answers: 1, bookmarks: 0 });
       await expectDeliveredByPush(client, qid, verdict);
+    });
+  });
+
+  describe('what the count before a clearing holds', () => {
+    // Each road leaves the link down; what the backend has acknowledged is nothing to lose.
+    const toggledOffline = async (bloc: QuestionBloc) => {
+      ctx.rig.setOnline(false);
+      await bloc.add(new ToggleBookmarkQuestion());
+    };
+    const roads: { name: string; bookmarked: boolean; run: (bloc: QuestionBloc) => Promise<void>; unsent: { answers: number; bookmarks: number } }[] = [
+      {
+        name: 'three answers the backend took live',
+        bookmarked: false,
+        async run(bloc) {
+          for (let n = 0; n < 3; n++) {
+            await answerShown(bloc, 'right');
+            await bloc.add(new ShowNextQuestion());
+          }
+          ctx.rig.setOnline(false);
+        },
+        unsent: { answers: 0, bookmarks: 0 },
+      },
+      {
+        name: 'a bookmark set offline on an unanswered question',
+        bookmarked: false,
+        run: toggledOffline,
+        unsent: { answers: 0, bookmarks: 1 },
+      },
+      {
+        name: 'a bookmark removed offline on an unanswered question',
+        bookmarked: true,
+        run: toggledOffline,
+        unsent: { answers: 0, bookmarks: 1 },
+      },
+      {
+        name: 'an answer given offline, then its bookmark removed',
+        bookmarked: true,
+        async run(bloc) {
+          ctx.rig.setOnline(false);
+          await answerShown(bloc, 'wrong');
+          await bloc.add(new ToggleBookmarkQuestion());
+        },
+        unsent: { answers: 1, bookmarks: 1 },
+      },
+      {
+        name: 'an answer taken live, then its bookmark set offline',
+        bookmarked: false,
+        async run(bloc) {
+          await answerShown(bloc, 'wrong');
+          ctx.rig.setOnline(false);
+          await bloc.add(new ToggleBookmarkQuestion());
+        },
+        unsent: { answers: 0, bookmarks: 1 },
+      },
+    ];
+
+    it.each(roads)('$name', async ({ bookmarked, run, unsent }) => {
+      const { client, bloc, session } = await begun(true);
+      client.exam.bookmarkId = bookmarked ? [session.currentQuestion] : [];
+      await bloc.add(new BeginSession(session));
+      await run(bloc);
+      expect(unsentAnswerCount(client.exam)).toEqual(unsent);
     });
   });
 
@@ -386,6 +451,57 @@ describe('the bookmark toggle', () => {
     await bloc.add(new ToggleBookmarkQuestion());
     expect(bloc.state).toBe(before);
     expect(ctx.rig.stand.requestsTo('Tags/addquestiontag')).toEqual([]);
+  });
+
+  describe('removed after answering: the backend ends with the removal', () => {
+    // The answer's entry carries the bookmark state of the moment it was given, and every push sends it
+    // with "isBookmarked", which the stand-in takes as a bookmark to set.
+    const roads = [
+      { name: 'removed online', sessionOnline: true, removedOnline: true, slowBatch: false },
+      { name: 'removed online while a push carries the answer', sessionOnline: true, removedOnline: true, slowBatch: true },
+      { name: 'removed offline in a session started online', sessionOnline: true, removedOnline: false, slowBatch: false },
+      { name: 'removed offline in an offline session', sessionOnline: false, removedOnline: false, slowBatch: false },
+    ];
+
+    it.each(roads)('$name', async ({ sessionOnline, removedOnline, slowBatch }) => {
+      const { client, bloc, session } = await begun(sessionOnline);
+      const ids = [session.currentQuestion, bloc.state.currentQuestionId];
+      const bookmarked = async () => ((await client.dashboard.getBookMarks()).response ?? []).filter((id) => ids.includes(id));
+      client.exam.bookmarkId = [];
+      await bloc.add(new ToggleBookmarkQuestion());
+      await answerShown(bloc, 'right');
+      expect(await bookmarked()).not.toEqual([]);
+      let carrying: Promise<void> = Promise.resolve();
+      if (slowBatch) {
+        control().injectFault({ path: 'question/submitAnswer', kind: 'delay', delayMs: 200 });
+        carrying = client.exam.pushOfflineAnswersToServer();
+        while (ctx.rig.stand.requestsTo('question/submitAnswer').length < 2) await new Promise((r) => setTimeout(r, 5));
+      }
+      ctx.rig.setOnline(removedOnline);
+      await bloc.add(new ToggleBookmarkQuestion());
+      expect(bloc.state.isCurrentQuestionBookmarked).toBe(false);
+      ctx.rig.setOnline(true);
+      // Until the removal is sent, an online load of the bookmarks shows the user's last word.
+      if (!removedOnline) expect(await bookmarked()).toEqual([]);
+      await carrying;
+      await client.exam.pushOfflineAnswersToServer();
+      expect(await bookmarked()).toEqual([]);
+      expect(unsentAnswerCount(client.exam)).toEqual({ answers: 0, bookmarks: 0 });
+    });
+  });
+
+  it('removed offline before answering, the removal still goes once the question is answered', async () => {
+    const { client, bloc, session } = await begun(false);
+    await client.exam.addBookmarkQuestion(session.currentQuestion);
+    client.exam.bookmarkId = [session.currentQuestion];
+    await bloc.add(new BeginSession(session));
+    ctx.rig.setOnline(false);
+    await bloc.add(new ToggleBookmarkQuestion());
+    await answerShown(bloc, 'wrong');
+    expect(unsentAnswerCount(client.exam)).toEqual({ answers: 1, bookmarks: 1 });
+    ctx.rig.setOnline(true);
+    await client.exam.pushOfflineAnswersToServer();
+    expect((await client.dashboard.getBookMarks()).response).not.toContain(session.currentQuestion);
   });
 
   it('made offline on an unanswered question keeps its bookmark when the question is answered', async () => {

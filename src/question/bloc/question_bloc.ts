@@ -242,9 +242,14 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
     const repo = this.examRepository;
     // Without a stored bookmark list the state is unknown: the entry keeps the bookmark it holds.
     const bookmark = [bookmarked ?? false, bookmarked !== null] as const;
+    // The entry counts as unsent until the backend has taken the answer: a send that fails leaves it so.
+    const sendLive = async (assessmentId: number) => {
+      const taken = (await repo.submitAnswer(assessmentId, questionId, slots, questionType)).response === true;
+      if (taken && assessmentId !== 0) await repo.noteAnswerTakenLive(session.isOnlineSessionStarted, questionId, slots);
+    };
     if (session.isOnlineSessionStarted) {
-      await repo.cacheOnlineSessionQuestionAndBookmark(sessionAssessmentId, questionId, online, questionType, slots, ...bookmark);
-      if (online) await repo.submitAnswer(sessionAssessmentId, questionId, slots, questionType);
+      await repo.cacheOnlineSessionQuestionAndBookmark(sessionAssessmentId, questionId, false, questionType, slots, ...bookmark);
+      if (online) await sendLive(sessionAssessmentId);
       return;
     }
     // A session built from the offline cache: its answers belong to the assessment for offline answers.
@@ -252,8 +257,7 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
     if (!online) return;
     // Without that assessment the answer goes out under 0; the cached entry reaches the right one at the
     // next push, which creates it.
-    const assessmentId = (await repo.offlineAssessmentId()) ?? 0;
-    await repo.submitAnswer(assessmentId, questionId, slots, questionType);
+    await sendLive((await repo.offlineAssessmentId()) ?? 0);
     // The question is answered and is not offered again; its entry stays until a push carries it.
     await repo.removeQuestionFromOfflineCache(questionId);
   }
@@ -345,26 +349,19 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
     } else {
       bookmarks.push(qid);
     }
-    if (await ConnectionStatus.isConnected()) {
-      await (was ? this.examRepository.removeBookmarkQuestion(qid) : this.examRepository.addBookmarkQuestion(qid));
+    const online = await ConnectionStatus.isConnected();
+    // The entry goes under the id that the question's answer is cached under.
+    const entryId = state.currentQuestionId ?? qid;
+    const repo = this.examRepository;
+    if (online && !repo.holdsUnsentEntry(session.isOnlineSessionStarted, entryId)) {
+      await (was ? repo.removeBookmarkQuestion(qid) : repo.addBookmarkQuestion(qid));
     } else {
-      // The entry goes under the id that the question's answer is cached under.
-      const entryId = state.currentQuestionId ?? qid;
+      // Offline, or the question's entry is still to be pushed with the bookmark state of its answer:
+      // the toggle is kept beside the answer and, online, goes by the push at once, after any batch under
+      // way, so the backend ends with this toggle and not with the state a batch carries.
       const type = state.question?.questionType ?? null;
-      const slots = state.getSelectedOption();
-      if (session.isOnlineSessionStarted) {
-        await this.examRepository.cacheOnlineSessionQuestionAndBookmark(
-          this.examRepository.currentAssessmentId ?? 0,
-          entryId,
-          false,
-          type,
-          slots,
-          !was,
-          true,
-        );
-      } else {
-        await this.examRepository.cacheOfflineSessionQuestionAndBookmark(entryId, type, slots, !was, true);
-      }
+      await repo.cacheBookmarkChange(session.isOnlineSessionStarted, repo.currentAssessmentId ?? 0, entryId, type, state.getSelectedOption(), !was);
+      if (online) void repo.pushOfflineAnswersToServer();
     }
     if (!this.#stillIn(run)) return;
     const current = this.state;

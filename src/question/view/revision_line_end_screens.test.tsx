@@ -131,7 +131,7 @@ describe('all questions completed, with answers that could not be sent', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: choice }));
     await vi.waitFor(() => expect(stackOf(navigator)).toEqual(stack));
     expect(resetRequests()).toHaveLength(resets);
-    expect(unsentAnswerCount(frame.rig.exam)).toBe(1 - resets);
+    expect(unsentAnswerCount(frame.rig.exam)).toEqual({ answers: 1 - resets, bookmarks: 0 });
   });
 });
 

@@ -241,6 +241,8 @@ describe('browser history', () => {
       expect(window.history.state).toEqual({ page: 'own' });
     } finally {
       back.mockRestore();
+      // The next test starts on an entry of its own, with no guard ahead of it.
+      window.history.pushState(null, '');
     }
   });
 });

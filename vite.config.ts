@@ -85,7 +85,8 @@ function firstScreenPreload(modules: readonly string[], fontFile: string): Plugi
  * The browser build's service worker (registered by src/platform/offline_web_app.ts): it precaches every
  * file of the build, so a reload or a screen opened for the first time works offline. API replies are
  * never cached (no runtime routes; the API is on another host anyway). A new build's worker waits for
- * the next start instead of taking over the pages open now, which still run the old build's code.
+ * the next start instead of taking over the pages open now, which still run the old build's code; the
+ * first visit's worker takes its page at once, since there is no older build for it to mix with.
  */
 function offlineWebApp(): Plugin[] {
   return VitePWA({
@@ -99,8 +100,13 @@ function offlineWebApp(): Plugin[] {
       // No file of the build may be left out, and Workbox's default skips a file above 2 MiB with only a warning.
       maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       navigateFallback: 'index.html',
+      // Waits: a new build's worker becomes active only once no page runs the build before it.
       skipWaiting: false,
-      clientsClaim: false,
+      // Takes the pages that no worker controls as it becomes active. That is the first visit's page
+      // (an update's worker becomes active only when no page of the old build is left), which would
+      // otherwise fetch from the network every screen it opens for the first time, and so fail
+      // offline at a session's checkpoint although the worker holds every file.
+      clientsClaim: true,
       cleanupOutdatedCaches: true,
       runtimeCaching: [],
     },

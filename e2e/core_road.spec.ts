@@ -7,22 +7,12 @@
 // 360×640 and in landscape, where no text or control may be cut off or leave the screen.
 
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { answerShownQuestion, controlCall, recordedRequests, shots, started, top, type Kind, type RecordedRequest } from './road_support';
+import { answerShownQuestion, controlCall, recordedRequests, shots, signInThroughTheScreen, started, top, type Kind, type RecordedRequest } from './road_support';
 
 const submittedAnswers = (requests: readonly RecordedRequest[]) =>
   requests
     .filter((r) => r.method === 'POST' && r.path.toLowerCase() === '/api/question/submitanswer')
     .flatMap((r) => (r.body as { qid: number }[]).map((answer) => answer.qid));
-
-async function signInThroughTheScreen(page: Page): Promise<void> {
-  await page.goto('/');
-  await started(page);
-  await page.evaluate(() => window.revoraE2e?.pushNamed('/login'));
-  await top(page).getByLabel('Email address').fill('demo@revora.test');
-  await top(page).getByLabel('Password', { exact: true }).fill('Revise&Pass1');
-  await top(page).getByRole('button', { name: 'Log in' }).tap();
-  await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible({ timeout: 15_000 });
-}
 
 const answerControl = (page: Page) => top(page).getByRole('button', { name: 'Answer question' });
 const nextControl = (page: Page) => top(page).getByRole('button', { name: 'Next Question' });

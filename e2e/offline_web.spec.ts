@@ -1,9 +1,11 @@
 // The browser build offline: loaded once online, the service worker holds every file of the build, so
 // a reload without a connection starts the app and screens whose code was never fetched open (Help,
-// the profile, the session starter and an offline session from the dashboard).
+// the profile, the session starter and an offline session from the dashboard), and so do they in the
+// first visit's own page (a session's checkpoints and end screen).
 
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { controlCall, recordedRequests, shots, signedInStart, started, top } from './road_support';
+import { controlCall, recordedRequests, shots, signedInStart, signInThroughTheScreen, started, top } from './road_support';
+import { answer, kindOf } from './screen_road';
 
 /** Waits until the service worker has taken every file of the build and is active. */
 async function offlineCopyReady(page: Page): Promise<void> {
@@ -76,4 +78,31 @@ test('reloaded offline, the signed-in app opens its profile, whose code it had n
   // screen: both came from the worker, since this page never had a connection.
   const offlineScripts = await fetchedScripts(page);
   for (const chunk of ['/session_starter-', '/question_session_display-']) expect(offlineScripts.some((p) => p.includes(chunk))).toBe(true);
+});
+
+test('a first visit that goes offline in its first session reaches its checkpoints and its end screen, whose code it had never fetched', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  await signInThroughTheScreen(page);
+  await expect(page.getByRole('button', { name: 'Start Revising' })).toBeVisible();
+  await offlineCopyReady(page);
+  // No reload: the page of the first visit is the one that has to be in the worker's hands.
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { message: 'the worker controls the first visit\'s page' }).toBe(true);
+
+  await page.getByRole('button', { name: 'Start Revising' }).tap();
+  await expect(session(page)).toBeVisible({ timeout: 10_000 });
+  await context.setOffline(true);
+  expect((await fetchedScripts(page)).some((p) => p.includes('/revision_end'))).toBe(false);
+  const failed = page.getByText('This screen could not be shown.');
+  for (let n = 1; n <= 20; n++) {
+    await expect(top(page).getByText(`${n}/20`)).toBeVisible({ timeout: 10_000 });
+    await answer(page, await kindOf(page));
+    await top(page).getByRole('button', { name: /^(Next Question|Finish)$/ }).tap();
+    if (n % 5 !== 0) continue;
+    await expect.poll(() => page.evaluate(() => window.revoraE2e?.currentRoute())).toMatch(/^\/revision-end/);
+    const onward = top(page).getByRole('button', { name: n < 20 ? 'Continue' : 'Go to dashboard' }).first();
+    await expect(onward.or(failed)).toBeVisible({ timeout: 10_000 });
+    await expect(failed).toHaveCount(0);
+    if (n < 20) await onward.tap();
+  }
+  await page.screenshot({ path: `${shots}/offline-first-visit-end.png` });
 });

@@ -44,6 +44,17 @@ export async function signedInStart(page: Page, request: APIRequestContext): Pro
   await startWithToken(page, token);
 }
 
+/** A first visit that signs the demo account in on the sign-in screen, and its dashboard. */
+export async function signInThroughTheScreen(page: Page): Promise<void> {
+  await page.goto('/');
+  await started(page);
+  await page.evaluate(() => window.revoraE2e?.pushNamed('/login'));
+  await top(page).getByLabel('Email address').fill('demo@revora.test');
+  await top(page).getByLabel('Password', { exact: true }).fill('Revise&Pass1');
+  await top(page).getByRole('button', { name: 'Log in' }).tap();
+  await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible({ timeout: 15_000 });
+}
+
 /** The page on top of the stack. */
 export const top = (page: Page) => page.locator('section:not([inert])');
 

@@ -1,11 +1,14 @@
 // Server HTML in a phone browser: whatever a question's HTML holds stays inside its own box, so the title
 // bar and "Answer question" still take the taps, and it makes the browser fetch nothing but the media
-// host's images (a recording server on another loopback port sees no request at all).
+// host's images (a recording server on another loopback port sees no request at all); however tall it
+// is, the verdict panel's controls stay on the screen.
 
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { BACKEND_PORT } from '../playwright.config';
+import { startWithToken } from './road_support';
+import { answer, kindOf } from './screen_road';
 
 const control = `http://127.0.0.1:${BACKEND_PORT}/__control`;
 const media = `http://127.0.0.1:${BACKEND_PORT}`;
@@ -151,5 +154,79 @@ test.describe("without the page's content security policy", () => {
         await other.close();
       }
     });
+  }
+});
+
+// ---- tall key learning points ----
+
+// Each made tall within the styles the sanitiser keeps: the clamp to two lines bounds their lines, not
+// the height of a line. Question n of the session gets the n-th.
+const tallKeyPoints: [string, string][] = [
+  ['a word aligned far down', '<p>Key <span style="vertical-align:-2000px">point</span></p>'],
+  ['a bare SVG', '<svg></svg>'],
+  ['a tall SVG in a paragraph', '<p>Key <svg width="300" height="3000"><rect width="300" height="3000" fill="green"/></svg> point</p>'],
+  ['a very tall table cell', '<table><tr><td style="height:3000px">cell</td></tr></table>'],
+  ['deep nesting of ever larger text', `<p>${'<big>'.repeat(30)}deep${'</big>'.repeat(30)}</p>`],
+  ['pictures in a paragraph', `<p>Key ${`<img src="${media}/media/q/10004.png">`.repeat(4)} point</p>`],
+];
+
+/** Every question of the next session gets the key learning point of its place in `points`. */
+async function keyPointsBecome(page: Page, points: readonly string[]): Promise<void> {
+  await page.route('**/api/question/GetAssessmentDetails', async (route) => {
+    const reply = await route.fetch();
+    const body = (await reply.json()) as { response: { questions: { keyLearningPoints: unknown[] }[] } };
+    body.response.questions.forEach((question, n) => {
+      question.keyLearningPoints = [{ Key: 1, Value: points[n % points.length] }];
+    });
+    await route.fulfill({ response: reply, json: body });
+  });
+}
+
+/** Where a control falls short of the screen: off it once scrolled to, or covered at its centre. */
+async function outOfReach(control: Locator, scroll: boolean): Promise<string | null> {
+  if (scroll) await control.scrollIntoViewIfNeeded();
+  return control.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const inside = box.top >= 0 && box.left >= 0 && box.bottom <= window.innerHeight && box.right <= window.innerWidth && box.height > 0;
+    if (!inside) return `at ${Math.round(box.left)},${Math.round(box.top)}–${Math.round(box.right)},${Math.round(box.bottom)} in ${window.innerWidth}×${window.innerHeight}`;
+    const found = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return found !== null && element.contains(found) ? null : `covered by ${found?.outerHTML.slice(0, 80) ?? 'nothing'}`;
+  });
+}
+
+test('tall key learning points leave the verdict panel\'s controls on the screen and every control within reach, at 390×844, 360×640 and turned', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  const screen = page.locator('section[data-route]:not([inert])');
+  const { token } = (await controlPost(request, 'sign-in')) as { token: string };
+  await keyPointsBecome(page, tallKeyPoints.map(([, html]) => html));
+  await startWithToken(page, token);
+  await page.getByRole('button', { name: 'Start Revising' }).tap();
+  for (const [n, [name]] of tallKeyPoints.entries()) {
+    await expect(screen.getByText(`${n + 1}/20`)).toBeVisible({ timeout: 10_000 });
+    await answer(page, await kindOf(page));
+    const verdict = screen.getByRole('region', { name: 'Verdict' });
+    const next = verdict.getByRole('button', { name: 'Next Question' });
+    await expect(next).toBeVisible();
+    // Turned, the key point has one line.
+    for (const size of [{ width: 390, height: 844 }, { width: 360, height: 640 }, { width: 844, height: 390 }]) {
+      await page.setViewportSize(size);
+      const at = `${name} at ${size.width}×${size.height}`;
+      await expect(verdict.getByRole('button', { name: /Question flagged|Flag this question/ })).toBeVisible();
+      // The panel's own controls, where they are: the panel does not scroll.
+      const panelControls = [next, verdict.getByRole('button', { name: 'View full explanation' }), verdict.getByRole('button', { name: /Question flagged|Flag this question/ })];
+      for (const control of panelControls) expect(await outOfReach(control, false), `${await control.textContent()} (${at})`).toBeNull();
+      await page.screenshot({ path: `${shots}/tall-key-point-${n + 1}-${size.width}x${size.height}.png` });
+      // The rest of the screen's controls, scrolled to.
+      for (const control of await screen.locator('button, a[href], input, select, [role="button"]').all()) {
+        if (!(await control.isVisible())) continue;
+        expect(await outOfReach(control, true), `${(await control.getAttribute('aria-label')) ?? (await control.textContent())} (${at})`).toBeNull();
+      }
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
+    await next.tap();
+    if (n === 4) {
+      await expect.poll(() => page.evaluate(() => window.revoraE2e?.currentRoute())).toMatch(/^\/revision-end/);
+      await screen.getByRole('button', { name: 'Continue' }).tap();
+    }
   }
 });

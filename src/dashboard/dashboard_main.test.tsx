@@ -296,8 +296,11 @@ describe('reset revision online', () => {
     const kinds: string[] = [];
     const unsubscribe = ctx.rig.dashboardBloc.subscribe((s) => kinds.push(s.constructor.name));
     fireEvent.click(screen.getByRole('button', { name: 'Reset revision' }));
-    await screen.findByText('Resetting revision...');
-    expect(screen.queryByRole('button', { name: 'Open menu' })).toBeNull();
+    // Both read in the same check: the stand-in's reply can end the reset between two reads.
+    await waitFor(() => {
+      expect(screen.getByText('Resetting revision...')).toBeInTheDocument();
+      expect(screen.queryByRole('button', { name: 'Open menu' })).toBeNull();
+    });
     await screen.findByRole('region', { name: 'Overview' });
     unsubscribe();
     expect(ctx.rig.analytics.events.find((e) => e.name === 'reset_revision')?.parameters).toEqual({ examName: 'Clinical Finals', examId: 1 });

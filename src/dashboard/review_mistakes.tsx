@@ -1,9 +1,9 @@
 // The mistakes screen: asks for a session of past mistakes and hands it to the question screen, or
-// shows that there are none.
+// shows that there are none. It follows its request as the session starters do.
 
-import { useEffect, useRef } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { RevoraAppContext, useRevoraAppContext } from '../common/app_context';
-import { useBloc, useBlocOf } from '../common/bloc_react';
+import { useBlocOf } from '../common/bloc_react';
 import { useNavigator } from '../common/navigation';
 import { QuestionStatus } from '../common/question_status';
 import { SessionStarterModel } from '../common/session_starter_model';
@@ -12,9 +12,10 @@ import { Spinner } from '../common/widgets/spinner';
 import { useTapGate } from '../common/widgets/tap_gate';
 import { DashboardBloc } from './bloc/dashboard_bloc';
 import { FetchMistakes } from './bloc/dashboard_event';
-import { AssessmentCreated, DashboardStateLoaded, MistakesLoaded, SessionCompleted, type DashboardState } from './bloc/dashboard_state';
+import { MistakesLoaded } from './bloc/dashboard_state';
 import { RequireRouteArgument } from '../common/widgets/route_argument';
-import { readStarterModel } from './session_starter';
+import { readStarterModel, StarterFailure, useStarterBack, useStarterRequest } from './session_starter';
+import { sendSessionRequest } from './session_request';
 import styles from './session_starter.module.css';
 
 /** Without its SessionStarterModel (a link to the route) the screen leaves, as the starters do. */
@@ -26,48 +27,47 @@ function Mistakes({ model }: { model: SessionStarterModel }) {
   const app = useRevoraAppContext();
   const navigator = useNavigator();
   const dashboardBloc = useBlocOf(DashboardBloc);
-  const state = useBloc(dashboardBloc);
   const gate = useTapGate();
+  const back = useStarterBack();
+  const [empty, setEmpty] = useState(false);
 
-  // Each state is acted on once, however often the screen is drawn with it.
-  const handled = useRef<DashboardState | null>(null);
-  // Between the request and its answer: a refused assessment comes back without mistakes loaded.
-  const awaiting = useRef(false);
-  useEffect(() => {
-    if (handled.current === state) return;
-    handled.current = state;
-    if (state instanceof MistakesLoaded) awaiting.current = false;
-    if (state instanceof SessionCompleted || state instanceof DashboardStateLoaded) {
-      awaiting.current = true;
-      void dashboardBloc.add(new FetchMistakes({ questionStatus: QuestionStatus.wrongBefore, curricula: model.curricula ?? [], useCurrentAssessment: model.useCurrentAssessment ?? false }));
-    } else if (state instanceof MistakesLoaded && state.questionCount >= 1 && state.session !== null) {
-      const session = state.session;
-      setTimeout(() => void navigator.pushReplacementNamed('/question-session', session), 0);
-    } else if (state instanceof AssessmentCreated && awaiting.current) {
-      // Mistakes were found but the server refused their session; a spinner would stay for good.
-      awaiting.current = false;
-      setTimeout(() => void navigator.pushReplacementNamed('/questions_something_went_wrong'), 0);
-    }
-  }, [state, dashboardBloc, model, navigator]);
+  const send = () =>
+    sendSessionRequest(
+      dashboardBloc,
+      (signal) => new FetchMistakes({ questionStatus: QuestionStatus.wrongBefore, curricula: model.curricula ?? [], useCurrentAssessment: model.useCurrentAssessment ?? false, signal }),
+    );
+  const request = useStarterRequest(send, (state) => {
+    if (state instanceof MistakesLoaded && state.questionCount < 1) setEmpty(true);
+    // Mistakes were found but the server refused their session; a spinner would stay for good.
+    else if (state.session === null) request.leaveFor('/questions_something_went_wrong');
+    else request.leaveFor('/question-session', state.session);
+  });
 
-  const empty = state instanceof MistakesLoaded && state.questionCount < 1;
-  return (
-    <RevoraScaffold>
-      {empty ? (
-        <div className={styles.empty}>
-          {app.getScreenTitleTextWidget('You currently don’t have any mistakes', RevoraAppContext.headingGrey)}
-          {app.getScreenTextWidget('Start a revision session today')}
-          <div className={styles.emptyAction}>
-            {app.getFilledButton('Start revising', gate(() => void navigator.pushNamed('/session-starter', new SessionStarterModel({ questionStatus: QuestionStatus.wrongBefore }))), { buttonWidth: 350 })}
-          </div>
+  // One request per opening, whatever state the dashboard controller is in: back from a session leaves
+  // it in that session's creation, which asked for nothing here and left the spinner up for good.
+  useEffect(() => request.opened(request.progress.current.request === null ? send() : null), []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  let body: ReactNode;
+  if (empty) {
+    body = (
+      <div className={styles.empty}>
+        {app.getScreenTitleTextWidget('You currently don’t have any mistakes', RevoraAppContext.headingGrey)}
+        {app.getScreenTextWidget('Start a revision session today')}
+        <div className={styles.emptyAction}>
+          {app.getFilledButton('Start revising', gate(() => void navigator.pushNamed('/session-starter', new SessionStarterModel({ questionStatus: QuestionStatus.wrongBefore }))), { buttonWidth: 350 })}
         </div>
-      ) : (
-        <div className={styles.centred}>
-          <Spinner />
-        </div>
-      )}
-    </RevoraScaffold>
-  );
+      </div>
+    );
+  } else if (request.failed) {
+    body = <StarterFailure onRetry={gate(request.retry)} onBack={gate(back)} />;
+  } else {
+    body = (
+      <div className={styles.centred}>
+        <Spinner />
+      </div>
+    );
+  }
+  return <RevoraScaffold>{body}</RevoraScaffold>;
 }
 
 export default ReviewMistakes;

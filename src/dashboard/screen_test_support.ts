@@ -14,7 +14,17 @@ export interface ScreenTestContext extends StandInFrame {
 export function screenTestContext(): ScreenTestContext {
   const frame = standInFrame({ settings: { supportEmail: 'care@example.org' } });
   beforeEach(() => {
-    const keys = [HiveDBKey.userExamDashboardDetails, HiveDBKey.activeExam, HiveDBKey.curriculamList, HiveDBKey.offlineQuestionsCache, HiveDBKey.currentOnlineSessionCache];
+    // The stand-in forgets its assessments at every reset: an assessment id kept from an earlier test
+    // would have the next test's answers refused under it and sent again under a fresh one.
+    const keys = [
+      HiveDBKey.userExamDashboardDetails,
+      HiveDBKey.activeExam,
+      HiveDBKey.curriculamList,
+      HiveDBKey.offlineQuestionsCache,
+      HiveDBKey.currentOnlineSessionCache,
+      HiveDBKey.currentAssessmentId,
+      HiveDBKey.currentAssessmentIdForOffline,
+    ];
     for (const key of keys) frame.rig.hive.deleteItem(key);
   });
   afterEach(cleanup);

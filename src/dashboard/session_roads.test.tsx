@@ -8,16 +8,19 @@ import type { NavigatorState } from '../common/navigation';
 import { QuestionSession } from '../common/question_session';
 import { settle } from '../frame_test_support';
 import { Curriculam } from '../models/curriculam';
-import { ShowNextQuestion } from '../question/bloc/question_event';
+import { ShowNextQuestion, SubmitAnswer, SubmitImprovment } from '../question/bloc/question_event';
 import { choicesFor } from '../question/bloc/session_test_support';
 import { QuestionSessionScreen } from '../question/view/question_session_display';
 import { RevisionEnd } from '../question/view/revision_end';
 import { RevisionEndNew } from '../question/view/revision_end_new';
 import { QuestionStatus } from '../common/question_status';
 import { SessionStarterModel } from '../common/session_starter_model';
-import { DashBoardInit, StartSession } from './bloc/dashboard_event';
+import { CreateAssessment, DashBoardInit, StartSession } from './bloc/dashboard_event';
 import { AssessmentCreated } from './bloc/dashboard_state';
 import { DashboardMain } from './dashboard_main';
+import { HiveDBKey } from '../repo/hive_db_key';
+import { StoreTypes } from '../repo/hive_repository';
+import { OfflineSupportModel } from '../models/offline_support_model';
 import { ExamCurriculum } from './exam_curriculum';
 import { ReviewMistakes } from './review_mistakes';
 import { screenTestContext } from './screen_test_support';
@@ -41,6 +44,29 @@ const requestsTo = (path: string) => ctx.backend.control.requests().filter((r) =
 
 const topOf = (navigator: NavigatorState) => navigator.entries.at(-1)?.page.settings ?? null;
 
+/**
+ * The session creations from now on: `sent` counts their CreateAssessment requests, `handled` holds the
+ * dashboard controller's work on each, to wait for a late one to end.
+ */
+function creations(): { sent: () => number; handled: Promise<unknown>[] } {
+  const bloc = ctx.rig.dashboardBloc;
+  const exam = ctx.rig.exam;
+  const handled: Promise<unknown>[] = [];
+  let sent = 0;
+  const add = bloc.add.bind(bloc);
+  bloc.add = (event) => {
+    const done = add(event);
+    if (event instanceof CreateAssessment) handled.push(done.catch(() => {}));
+    return done;
+  };
+  const create = exam.createAssessment.bind(exam);
+  exam.createAssessment = (filter) => {
+    sent++;
+    return create(filter);
+  };
+  return { sent: () => sent, handled };
+}
+
 /** Waits for the question screen on top with the first question of the session it was handed. */
 async function sessionShown(navigator: NavigatorState): Promise<QuestionSession> {
   const handed = await waitFor(
@@ -60,6 +86,8 @@ interface Road {
   readonly name: string;
   /** From the dashboard on top to the tap that starts the session. */
   enter(navigator: NavigatorState): Promise<void>;
+  /** The tap that starts the session after back; the same as `enter` when absent. */
+  then?: (navigator: NavigatorState) => Promise<void>;
 }
 
 const tapOnDashboard = (name: RegExp) => async () => {
@@ -78,6 +106,7 @@ const roads: Road[] = [
   { name: 'the dashboard\'s mistakes card', enter: tapOnDashboard(/Review your mistakes/) },
   { name: 'curriculum status, mistakes', enter: onAreaPage(/Review your mistakes/) },
   { name: 'curriculum status, a session on the area', enter: onAreaPage(/Start revision session/) },
+  { name: 'curriculum status, a session on the area, then its mistakes', enter: onAreaPage(/Start revision session/), then: onAreaPage(/Review your mistakes/) },
 ];
 
 describe('the dashboard\'s start', () => {
@@ -113,21 +142,28 @@ describe('the dashboard\'s start', () => {
     expect(handed.sessionFromDashboard).toBe(true);
   });
 
-  it('a starter left before the assessment arrives hands nothing over', async () => {
+  it('a starter left before the assessment arrives hands nothing over and stores nothing', async () => {
     const { navigator, start } = await dashboardWithStarterWatched();
+    const { handled } = creations();
+    const stored = { id: ctx.rig.exam.currentAssessmentId, questions: ctx.rig.exam.cachedQuestions, cache: ctx.rig.hive.getItem(HiveDBKey.currentOnlineSessionCache, StoreTypes.record(OfflineSupportModel)) };
     ctx.backend.control.injectFault({ path: 'genericassessment/CreateAssessment', kind: 'delay', delayMs: 400 });
     fireEvent.click(start);
     await waitFor(() => expect(topOf(navigator)?.name).toBe('/session-starter'));
     void navigator.pushReplacementNamed('/curriculum-status', { c: area() });
-    await waitFor(() => expect(ctx.rig.dashboardBloc.state).toBeInstanceOf(AssessmentCreated), { timeout: 4000 });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await waitFor(() => expect(handled).toHaveLength(1));
+    await handled[0];
     await settle();
     expect(navigator.entries.map((entry) => entry.page.settings?.name)).toEqual(['/curriculum-status']);
+    expect(requestsTo('question/GetAssessmentDetails')).toHaveLength(0);
+    expect(ctx.rig.exam.currentAssessmentId).toBe(stored.id);
+    expect(ctx.rig.exam.cachedQuestions).toBe(stored.questions);
+    expect(ctx.rig.hive.getItem(HiveDBKey.currentOnlineSessionCache, StoreTypes.record(OfflineSupportModel))).toEqual(stored.cache);
+    expect(ctx.rig.dashboardBloc.state).not.toBeInstanceOf(AssessmentCreated);
   });
 });
 
 describe('back out of a session and into a new one', () => {
-  it.each(roads)('$name: the new session starts clean, its answers under its own assessment', async ({ enter }) => {
+  it.each(roads)('$name: the new session starts clean, its answers under its own assessment', async ({ enter, then = enter }) => {
     const bloc = ctx.rig.questionBloc;
     const navigator = ctx.rig.mount('/dashboard', routes);
     await screen.findByText('Overview', {}, { timeout: 8000 });
@@ -141,7 +177,7 @@ describe('back out of a session and into a new one', () => {
 
     navigator.handleBack();
     await settle();
-    await enter(navigator);
+    await then(navigator);
     const second = await sessionShown(navigator);
 
     const state = bloc.state;
@@ -152,6 +188,45 @@ describe('back out of a session and into a new one', () => {
     // The question shown belongs to the assessment the answers go under.
     const details = (await ctx.rig.exam.getAssessmentDetails(ctx.rig.exam.currentAssessmentId ?? 0)).response;
     expect((details?.questionsModels ?? []).map((m) => m.qid)).toContain(state.session?.currentQuestion);
+  });
+});
+
+describe('a session creation left before its reply', () => {
+  it('the next session keeps its questions, and its answers and flags go under its own assessment', async () => {
+    const bloc = ctx.rig.questionBloc;
+    const navigator = ctx.rig.mount('/dashboard', routes);
+    await screen.findByText('Overview', {}, { timeout: 8000 });
+    const { sent, handled } = creations();
+    ctx.backend.control.injectFault({ path: 'genericassessment/CreateAssessment', kind: 'delay', delayMs: 1500 });
+    await onAreaPage(/Start revision session/)(navigator);
+    // Back while the creation is on its way.
+    await waitFor(() => expect(sent()).toBe(1));
+    expect(topOf(navigator)?.name).toBe('/session-starter-curriculam');
+    navigator.handleBack();
+    await settle();
+    await onAreaPage(/Review your mistakes/)(navigator);
+    const handed = await sessionShown(navigator);
+
+    // The left creation's reply arrives while the mistakes session runs.
+    await Promise.all(handled);
+    await settle();
+    for (const event of choicesFor(bloc.state, 'wrong').events) await bloc.add(event);
+    await bloc.add(new SubmitAnswer());
+    await bloc.add(new SubmitImprovment([2]));
+
+    const answered = requestsTo('question/submitAnswer').map((r) => (r.body as { assessmentId: number; qid: number }[])[0]);
+    const flagged = requestsTo('genericAssessment/addImprovements').map((r) => (r.body as { assessmentId: number }).assessmentId);
+    expect(answered).toHaveLength(1);
+    const assessmentId = answered[0]?.assessmentId ?? 0;
+    expect(flagged).toEqual([assessmentId]);
+    const details = (await ctx.rig.exam.getAssessmentDetails(assessmentId)).response;
+    expect((details?.questionsModels ?? []).map((m) => m.qid)).toEqual(handed.questionId);
+    expect(ctx.rig.exam.currentAssessmentId).toBe(assessmentId);
+    // Its questions are still the ones in memory: the next one shows.
+    if (handed.questionId.length > 1) {
+      await bloc.add(new ShowNextQuestion());
+      expect(bloc.state.session?.currentQuestion).toBe(handed.questionId[1]);
+    }
   });
 });
 

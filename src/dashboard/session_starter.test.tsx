@@ -14,7 +14,7 @@ import { DashBoardInit, NewAssessmentByBookmarkQuestEvent, SessionComplete, Star
 import { ReviewMistakes } from './review_mistakes';
 import { HiveDBKey } from '../repo/hive_db_key';
 import { screenTestContext } from './screen_test_support';
-import { SessionStarter, SessionStarterCurriculam } from './session_starter';
+import { SessionStarter, SessionStarterCurriculam, offlineHandOverDelayMs } from './session_starter';
 
 const ctx = screenTestContext();
 
@@ -199,20 +199,74 @@ describe('ReviewMistakes', () => {
   });
 });
 
+describe('the link lost while the session is created', () => {
+  // The creation's reply arrives offline, so the rest of the creation cannot be asked for.
+  const starters = [
+    { route: '/session-starter', prepare: () => ctx.rig.dashboardBloc.add(new StartSession()), replaced: false },
+    { route: '/session-starter', prepare: () => ctx.rig.dashboardBloc.add(new StartSession()), replaced: true },
+    { route: '/review-mistakes', prepare: async () => {}, replaced: false },
+  ];
+
+  async function failedOffline({ route, prepare, replaced }: (typeof starters)[number]) {
+    ctx.backend.control.injectFault({ path: 'genericassessment/CreateAssessment', kind: 'delay', delayMs: 300 });
+    const model = new SessionStarterModel({ questionStatus: route === '/review-mistakes' ? QuestionStatus.wrongBefore : QuestionStatus.notSeenBefore });
+    await ctx.rig.dashboardBloc.add(new DashBoardInit());
+    await prepare();
+    const navigator = ctx.rig.mount('/home', routes);
+    void (replaced ? navigator.pushReplacementNamed(route, model) : navigator.pushNamed(route, model));
+    await waitFor(() => expect(creations()).toHaveLength(1));
+    await setOnline(false);
+    await screen.findByText('Your session could not be started', {}, { timeout: 4000 });
+    return navigator;
+  }
+
+  it.each(starters)('$route (replaced the page beneath: $replaced): "Try again" online opens the session', async (starter) => {
+    const navigator = await failedOffline(starter);
+    await setOnline(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(stackOf(navigator).at(-1)).toBe('/question-session'), { timeout: 8000 });
+    expect(creations()).toHaveLength(2);
+  });
+
+  const backs = [
+    { way: 'the device back', back: (navigator: NavigatorState) => navigator.handleBack() },
+    { way: 'the Back control', back: () => fireEvent.click(screen.getByRole('button', { name: 'Back' })) },
+    { way: '"Go back"', back: () => fireEvent.click(screen.getByRole('button', { name: 'Go back' })) },
+  ];
+  it.each(starters.flatMap((starter) => backs.map((back) => ({ ...starter, ...back }))))('$route (replaced the page beneath: $replaced): $way leaves it', async (starter) => {
+    const navigator = await failedOffline(starter);
+    starter.back(navigator);
+    await settle();
+    expect(stackOf(navigator)).toEqual([starter.replaced ? '/dashboard' : '/home']);
+  });
+});
+
 describe('offline hand-over', () => {
-  it('waits, resets the question controller and sends no cache event', async () => {
-    // Questions cached by an earlier online run.
+  /** The dashboard's starter opened offline over questions cached by an earlier online run. */
+  async function openedOffline(): Promise<NavigatorState> {
     await ctx.rig.dashboardBloc.add(new DashBoardInit());
     const ids = await ctx.rig.exam.getOfflineQuestionIds(5);
     const reply = await ctx.rig.exam.getQuestionContent(ids);
     await ctx.rig.exam.cacheOfflineQuestionsFromServer(reply.response ?? []);
     await setOnline(false);
+    return open('/session-starter', new SessionStarterModel({ sessionFromDashboard: true }), () => ctx.rig.dashboardBloc.add(new StartSession()));
+  }
+
+  it('waits, resets the question controller and sends no cache event', async () => {
     const sent = offlineSupportEvents();
-    const navigator = await open('/session-starter', new SessionStarterModel({ sessionFromDashboard: true }), () => ctx.rig.dashboardBloc.add(new StartSession()));
+    const navigator = await openedOffline();
     expect(stackOf(navigator)).toEqual(['/home', '/session-starter']);
     await waitFor(() => expect(stackOf(navigator)).toEqual(['/home', '/question-session']), { timeout: 10000 });
     expect(handedOver(navigator).isOnlineSessionStarted).toBe(false);
     expect(sent).toEqual([]);
     expect(creations()).toHaveLength(0);
+  });
+
+  it('back during the wait leaves the starter, and the session does not open over the page beneath', async () => {
+    const navigator = await openedOffline();
+    navigator.handleBack();
+    await new Promise((resolve) => setTimeout(resolve, offlineHandOverDelayMs + 200));
+    await settle();
+    expect(stackOf(navigator)).toEqual(['/home']);
   });
 });

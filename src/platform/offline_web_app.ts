@@ -1,6 +1,7 @@
 // Registers the browser build's service worker, which holds every file of the build so that a reload
-// or a screen opened for the first time works offline. Inside the Android shell the files are local
-// already and no worker is registered; development builds have none either.
+// or a screen opened for the first time works offline, in the first visit's own page too. Inside the
+// Android shell the files are local already and no worker is registered; development builds have none
+// either.
 
 import { Capacitor } from '@capacitor/core';
 
@@ -20,6 +21,7 @@ function browserHost(): OfflineWebAppHost {
     register: async (url) => {
       const { Workbox } = await import('workbox-window');
       // A new build's worker waits until every page of the app has closed; nothing asks it to take over.
+      // The first one takes the page at once (vite.config.ts), since no older build is there to mix with.
       return new Workbox(url).register();
     },
   };

@@ -89,3 +89,38 @@ describe('style attributes', () => {
     if (expected === null) expect(element.style.length).toBe(probe.style.length);
   });
 });
+
+// Ids, roles and aria attributes of server HTML would otherwise name the app's own controls and dialogs
+// (an element with the exit dialog's title id becomes its name) or add controls of the app's names.
+describe.each([
+  ['markup', sanitised],
+  ['nodes', sanitisedNodes],
+])('what server HTML may not take from the app, sanitised to %s', (_, sanitised) => {
+  const prefix = 'user-content-';
+  it.each([
+    ['the id of the exit dialog\'s title', '<h2 id="exit-title">Server text</h2>'],
+    ['a name', '<a name="root">x</a><img name="body" src="https://media.example.org/a.png">'],
+    ['a role and a label of an app control', '<div role="button" aria-label="Answer question">x</div>'],
+    ['aria references, states and live regions', '<span aria-labelledby="exit-title" aria-describedby="exit-title" aria-hidden="true" aria-live="assertive">x</span>'],
+    ['a label for an app field and a cell headed by an app title', '<label for="email">x</label><table><tr><td headers="exit-title other">y</td></tr></table>'],
+    ['the same in SVG', '<svg id="exit-title" role="button" aria-label="Answer question"><rect id="r" role="img" aria-labelledby="exit-title" width="5"/></svg>'],
+  ])('keeps nothing of %s that names the app\'s elements', (_, html) => {
+    const fragment = sanitised(html);
+    for (const element of Array.from(fragment.querySelectorAll('*'))) {
+      const names = Array.from(element.attributes).map((a) => a.name);
+      expect(names.filter((name) => name === 'role' || name.startsWith('aria-'))).toEqual([]);
+      for (const name of ['id', 'name', 'for', 'headers']) {
+        for (const token of (element.getAttribute(name) ?? '').split(/\s+/).filter((t) => t !== '')) expect(token.startsWith(prefix)).toBe(true);
+      }
+    }
+  });
+
+  it('keeps the references between its own elements', () => {
+    const fragment = sanitised('<table><tr><th id="h1">Finding</th><th id="h2">Points to</th></tr><tr><td headers="h1 h2">x</td></tr></table><label for="f">y</label><output id="f"></output>');
+    const cell = fragment.querySelector('td') as Element;
+    const heads = Array.from(fragment.querySelectorAll('th')).map((th) => th.id);
+    expect(cell.getAttribute('headers')?.split(' ')).toEqual(heads);
+    expect(fragment.querySelector('label')?.getAttribute('for')).toBe(fragment.querySelector('output')?.id);
+    expect(heads.every((id) => id.startsWith(prefix))).toBe(true);
+  });
+});

@@ -1,8 +1,9 @@
 // The sanitiser of server HTML. Beyond the script-free HTML that DOMPurify gives, server HTML must stay
 // inside its box and must not make the client fetch from anywhere but the media host: style attributes
 // keep only a few text and table-cell properties, and every element or attribute that fetches by
-// itself (media, picture sources, srcset, backgrounds, SVG images) is dropped. It parses in an inert
-// document, so nothing it is given loads while it works.
+// itself (media, picture sources, srcset, backgrounds, SVG images) is dropped. Nor may it take the app's
+// names: its ids live apart from the app's, and it has no roles or aria attributes. It parses in an
+// inert document, so nothing it is given loads while it works.
 
 import DOMPurify, { type DOMPurify as Purifier, type UponSanitizeAttributeHookEvent } from 'dompurify';
 
@@ -14,7 +15,23 @@ const forbiddenTags = [
   // SVG elements that load another document or picture
   'image', 'feimage', 'use',
 ];
-const forbiddenAttributes = ['autofocus', 'tabindex', 'srcset', 'sizes', 'background', 'poster', 'ping'];
+// A role (a second "Answer question" button) is the app's to give, as aria attributes are (a label, a
+// reference by id, a live region that speaks over the app's own).
+const forbiddenAttributes = ['autofocus', 'tabindex', 'srcset', 'sizes', 'background', 'poster', 'ping', 'role'];
+
+// Ids and names of server HTML get this prefix (the sanitiser's own, for ids and names), so an id such
+// as the exit dialog's "exit-title" never names an element of the app; the attributes that refer to
+// ids by their tokens get it too, so server HTML keeps its own references and reaches none of the app's.
+const ownIdPrefix = 'user-content-';
+const idReferences = new Set(['for', 'headers']);
+
+function ownIds(tokens: string): string {
+  return tokens
+    .split(/\s+/)
+    .filter((token) => token !== '')
+    .map((token) => (token.startsWith(ownIdPrefix) ? token : ownIdPrefix + token))
+    .join(' ');
+}
 
 // Text properties anywhere; sizes on table cells and images; borders and padding on table cells only.
 const textProperties = /^(?:text-align|color|font-weight|font-style|text-decoration(?:-line|-style|-color|-thickness)?|vertical-align)$/;
@@ -48,6 +65,8 @@ function filterAttribute(node: Element, data: UponSanitizeAttributeHookEvent): v
   if (data.attrName === 'style') {
     data.attrValue = keptStyle(node, data.attrValue);
     if (data.attrValue === '') data.keepAttr = false;
+  } else if (idReferences.has(data.attrName)) {
+    data.attrValue = ownIds(data.attrValue);
   } else if (node.namespaceURI === 'http://www.w3.org/2000/svg' && /url|\\/i.test(data.attrValue)) {
     // An SVG presentation attribute (fill, filter, mask, ...) can point at another document.
     data.keepAttr = false;
@@ -60,7 +79,13 @@ function newPurifier(returnFragment: boolean): Purifier {
   purifier.addHook('uponSanitizeAttribute', filterAttribute);
   // Set once: a configuration given with every call is parsed again at every call (its allow-lists
   // rebuilt), which cost more than the sanitising of a question's short texts.
-  purifier.setConfig({ FORBID_TAGS: forbiddenTags, FORBID_ATTR: forbiddenAttributes, RETURN_DOM_FRAGMENT: returnFragment });
+  purifier.setConfig({
+    FORBID_TAGS: forbiddenTags,
+    FORBID_ATTR: forbiddenAttributes,
+    ALLOW_ARIA_ATTR: false,
+    SANITIZE_NAMED_PROPS: true,
+    RETURN_DOM_FRAGMENT: returnFragment,
+  });
   return purifier;
 }
 

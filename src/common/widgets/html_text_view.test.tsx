@@ -95,6 +95,19 @@ describe('sanitised server HTML', () => {
       expect(launcher.launched).toEqual([opened]);
     }
   });
+  it("takes none of the app's names: an id of the exit dialog's title, a role and a label of its controls", async () => {
+    // The server's text comes first in the page, where an id would be found first.
+    await show('<h2 id="exit-title">Server text</h2><div role="button" aria-label="Answer question">x</div><span aria-labelledby="exit-title">y</span>');
+    render(
+      <div role="dialog" aria-labelledby="exit-title">
+        <h2 id="exit-title">Are you sure you want to exit?</h2>
+        <button type="button">Answer question</button>
+      </div>,
+    );
+    expect(screen.getByRole('dialog')).toHaveAccessibleName('Are you sure you want to exit?');
+    expect(screen.getAllByRole('button', { name: 'Answer question' })).toHaveLength(1);
+    expect(screen.getByText('y')).not.toHaveAccessibleName();
+  });
 });
 
 describe('images', () => {
@@ -270,6 +283,7 @@ describe('the renderer nodes of server HTML', () => {
     ['carriage returns from character references', '<p title="a&#13;b">one&#13;&#10;two&#13;three</p>', true],
     ['SVG with case-sensitive names', '<p>icon <svg viewBox="0 0 10 10"><clipPath id="c"><rect width="5" height="5"></rect></clipPath><linearGradient id="g"></linearGradient><circle r="2"></circle></svg></p>', true],
     ['a pre', '<pre>a\n  b</pre>', true],
+    ['ids, names, roles, aria attributes and id references', '<p id="exit-title" role="button" aria-label="Answer question">x <a name="n" href="https://example.org/">y</a></p><table><tr><th id="h">a</th></tr><tr><td headers="h">b</td></tr></table>', true],
     ['empty', '', true],
     // Where the sanitiser's own tree is not what its markup parses to, the markup is parsed again.
     ['a table inside a paragraph', '<p>intro<table><tr><td>cell</td></tr></table>after</p><p>second</p>', false],

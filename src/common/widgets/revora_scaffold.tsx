@@ -108,7 +108,9 @@ export function RevoraScaffold({
   const leading =
     appbarLeading ??
     (hideBackButton ? null : (
-      <button type="button" className={styles.back} onClick={() => navigator.pop()} aria-label="Back">
+      // What the device's back would do: a page that took another's place (a session starter) leaves
+      // through its own back handler, where a pop did nothing.
+      <button type="button" className={styles.back} onClick={() => void navigator.handleBack()} aria-label="Back">
         <img src={assetUrl('images/back-icon.svg')} alt="" width={15} height={15} />
       </button>
     ));

@@ -519,6 +519,34 @@ describe('mistakes', () => {
   });
 });
 
+describe('a session creation whose screen was left before its reply', () => {
+  const events = [
+    { name: 'CreateAssessment', make: (signal: AbortSignal) => new CreateAssessment({ questionStatus: QuestionStatus.notSeenBefore, checkQuestionCount: true, signal }) },
+    { name: 'FetchMistakes', make: (signal: AbortSignal) => new FetchMistakes({ questionStatus: QuestionStatus.wrongBefore, signal }) },
+  ];
+  const held = ['genericassessment/getQuestionCount', 'genericassessment/CreateAssessment', 'question/GetAssessmentDetails'];
+  const cases = events.flatMap((event) => held.map((path) => ({ ...event, path })));
+
+  it.each(cases)('$name, left while $path is on its way: stores and emits nothing', async ({ make, path }) => {
+    const client = await ctx.rig.stand.client();
+    const { bloc, states } = blocOf(client);
+    client.exam.currentAssessmentId = 7;
+    const questions = client.exam.cachedQuestions;
+    const sessionCache = client.hive.getItem(HiveDBKey.currentOnlineSessionCache, StoreTypes.record(OfflineSupportModel));
+    ctx.rig.stand.backend.control.injectFault({ path, kind: 'delay', delayMs: 300 });
+    const left = new AbortController();
+    const done = bloc.add(make(left.signal));
+    await vi.waitFor(() => expect(ctx.rig.stand.requestsTo(path)).toHaveLength(1));
+    left.abort();
+    await done;
+
+    expect(states).toEqual([]);
+    expect(client.exam.currentAssessmentId).toBe(7);
+    expect(client.exam.cachedQuestions).toBe(questions);
+    expect(client.hive.getItem(HiveDBKey.currentOnlineSessionCache, StoreTypes.record(OfflineSupportModel))).toEqual(sessionCache);
+  });
+});
+
 describe('reset revision', () => {
   async function withCaches(client: Client): Promise<void> {
     await client.exam.cacheOfflineQuestionsFromServer(ctx.rig.questions(1, 3));

@@ -58,6 +58,13 @@ import {
 
 type Emit = Emitter<DashboardState>;
 
+/** Ends the online-session cache write of a creation whose starter was left. */
+class AbandonedCreation extends Error {
+  constructor() {
+    super('The session creation was left');
+  }
+}
+
 /** Questions asked for per session and per bookmark page. */
 export const sessionSize = 20;
 export const bookmarkPageSize = 20;
@@ -209,12 +216,16 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
         // Nothing new left on these curricula: draw from all their questions instead.
         if (count.status === 200 && (count.response?.questionCount ?? 0) === 0) filter = { ...filter, questionStatus: 1 };
       }
-      const { session, stored } = await this.#startServerSession(filter, nextIdleMoment);
-      emit(new AssessmentCreated(session));
-      await this.#whenStored(stored);
+      if (event.left) return;
+      const started = await this.#startServerSession(filter, { due: nextIdleMoment, event });
+      if (started === null) return;
+      emit(new AssessmentCreated(started.session, event));
+      await this.#whenStored(started.stored);
       return;
     }
-    emit(new AssessmentCreated(await this.#createOfflineSession()));
+    if (event.left) return;
+    const session = await this.#createOfflineSession();
+    if (!event.left) emit(new AssessmentCreated(session, event));
   }
 
   /** A session of up to 20 unanswered cached questions; none when the cache holds no unanswered one. */
@@ -232,23 +243,31 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
 
   /** The server session of a filter; null when the server refused the assessment. */
   async createAssesmentSession(filter: Record<string, unknown>): Promise<QuestionSession | null> {
-    const { session, stored } = await this.#startServerSession(filter);
-    await stored;
-    return session;
+    const started = await this.#startServerSession(filter);
+    await started?.stored;
+    return started?.session ?? null;
   }
 
   /**
    * The server session of a filter, once its images are in; its online-session cache is written when
-   * `due()`, asked for then, settles (at once without it), and `stored` settles with that write.
+   * `due()`, asked for then, settles (at once without it), and `stored` settles with that write. Null
+   * when the event's screen was left meanwhile: nothing is stored then.
    */
-  async #startServerSession(filter: Record<string, unknown>, due?: () => Promise<void>): Promise<{ session: QuestionSession | null; stored: Promise<void> }> {
+  async #startServerSession(
+    filter: Record<string, unknown>,
+    options: { due?: () => Promise<void>; event?: DashboardEvent } = {},
+  ): Promise<{ session: QuestionSession | null; stored: Promise<void> } | null> {
     const repository = this.examRepository;
+    // A creation whose starter was left stored its assessment id, questions and cache over those of the
+    // session started next, whose answers and flags then went out under the abandoned assessment.
+    const left = () => options.event?.left === true;
     const created = await repository.createAssessment(filter);
+    if (left()) return null;
     if (created.status !== 200) return { session: null, stored: Promise.resolve() };
     const assessmentId = created.response?.id ?? null;
     if (assessmentId === null) throw new Error('The created assessment has no id');
-    repository.currentAssessmentId = assessmentId;
     const reply = await repository.getAssessmentDetails(assessmentId);
+    if (left()) return null;
     const details = reply.response;
     if (details === null) throw new Error(`No details of assessment ${assessmentId} (status ${reply.status})`);
     const ids = (details.questionsModels ?? []).map((slot) => slot.qid ?? 0);
@@ -257,8 +276,18 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
     const questions = details.questions ?? [];
     // Checked before anything is handed over: a session whose answers cannot be scored never starts.
     const correctAnswers = fetchCorrectAnswers(questions);
+    // The cache is written only while the starter is still there (its images are fetched first).
+    const { due } = options;
+    const { stored } = await repository.startOnlineCurrentSession(details, async () => {
+      await due?.();
+      if (left()) throw new AbandonedCreation();
+    });
+    if (left()) {
+      void stored.catch(() => {});
+      return null;
+    }
+    repository.currentAssessmentId = assessmentId;
     this.#fillSessionQuestions(questions);
-    const { stored } = await repository.startOnlineCurrentSession(details, due);
     repository.currentAssessment = details.copyWith({ questions: [] });
     const bookmark = filter.bookmarkQuestions;
     const session = this.#session(ids, first, correctAnswers, {
@@ -276,7 +305,7 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
     try {
       await stored;
     } catch (error) {
-      this.#failures.report('The online session could not be stored', error);
+      if (!(error instanceof AbandonedCreation)) this.#failures.report('The online session could not be stored', error);
     }
   }
 
@@ -328,16 +357,18 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
   async _onFetchMistakes(event: FetchMistakes, emit: Emit): Promise<void> {
     const filter = this.buildAssessmentFilterObject(event);
     const count = await this.examRepository.getQuestionCount(filter);
-    if (count.status !== 200) return;
+    if (count.status !== 200 || event.left) return;
     const questionCount = count.response?.questionCount ?? 0;
     if (questionCount < 1) {
-      emit(new MistakesLoaded(null, questionCount));
+      emit(new MistakesLoaded(null, questionCount, event));
       return;
     }
-    const { session, stored } = await this.#startServerSession(filter, nextIdleMoment);
+    const started = await this.#startServerSession(filter, { due: nextIdleMoment, event });
+    if (started === null) return;
+    const { session, stored } = started;
     // A refused creation is told as a creation without a session, which the starters handle, rather
     // than as mistakes without a session to review.
-    emit(session === null ? new AssessmentCreated(null) : new MistakesLoaded(session, questionCount));
+    emit(session === null ? new AssessmentCreated(null, event) : new MistakesLoaded(session, questionCount, event));
     await this.#whenStored(stored);
   }
 

@@ -10,6 +10,8 @@ export interface DashboardEventFields {
   useCurrentAssessment?: boolean | null;
   /** The id of one bookmarked question, for a session of that question alone. */
   bookmarkQuestions?: number | null;
+  /** A session creation: aborted once its starter has been left, and then it stores and emits nothing. */
+  signal?: AbortSignal | null;
 }
 
 export abstract class DashboardEvent {
@@ -17,12 +19,19 @@ export abstract class DashboardEvent {
   readonly curricula: readonly number[] | null;
   readonly useCurrentAssessment: boolean | null;
   readonly bookmarkQuestions: number | null;
+  readonly signal: AbortSignal | null;
 
   constructor(fields: DashboardEventFields = {}) {
     this.questionStatus = fields.questionStatus ?? null;
     this.curricula = fields.curricula ?? null;
     this.useCurrentAssessment = fields.useCurrentAssessment ?? null;
     this.bookmarkQuestions = fields.bookmarkQuestions ?? null;
+    this.signal = fields.signal ?? null;
+  }
+
+  /** True once the screen that sent the event has been left. */
+  get left(): boolean {
+    return this.signal?.aborted === true;
   }
 
   toString(): string {

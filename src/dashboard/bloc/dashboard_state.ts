@@ -7,7 +7,7 @@ import type { QuestionModelResponse } from '../../models/question_model_response
 import type { UserAnswerModel } from '../../models/user_answer_model';
 import type { UserExamDashboardDetails } from '../../models/user_exam_dashboard_details';
 import type { UserExamsDetails } from '../../models/user_exams_details';
-import type { OfflinePanelFields } from './dashboard_event';
+import type { DashboardEvent, OfflinePanelFields } from './dashboard_event';
 import type { SkipButtonType } from './skip_button_type';
 import type { UnsentCount } from '../../repo/unsent_answers';
 
@@ -71,8 +71,12 @@ export class DashboardLoadFailure extends DashboardState {}
 export class NoSubscribedExamsState extends DashboardState {}
 
 export class AssessmentCreated extends DashboardState {
-  /** Absent when the server refused the assessment or no session could be drawn. */
-  constructor(readonly session: QuestionSession | null) {
+  constructor(
+    /** Absent when the server refused the assessment or no session could be drawn. */
+    readonly session: QuestionSession | null,
+    /** The event it answers: a starter takes only the outcome of its own request. */
+    readonly request: DashboardEvent | null = null,
+  ) {
     super();
   }
 }
@@ -134,6 +138,8 @@ export class MistakesLoaded extends DashboardState {
     /** Absent when there are no mistakes. */
     readonly session: QuestionSession | null,
     readonly questionCount: number,
+    /** The event it answers. */
+    readonly request: DashboardEvent | null = null,
   ) {
     super();
   }

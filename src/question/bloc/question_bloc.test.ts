@@ -227,6 +227,27 @@ describe('the roads of a submission', () => {
     expect(entryOf(client, HiveDBKey.offlineQuestionsCache, qid)).toBeNull();
   });
 
+  // The stored current id is the last creation's: a session started over another, or a creation's late
+  // reply, changes it while this session runs.
+  it.each([true, false])('files an answer, its cache entry, an offline bookmark and a flag under the session\'s own assessment, online %s', async (online) => {
+    const { client, bloc, qid } = await begun(true);
+    const own = client.exam.currentAssessmentId as number;
+    client.exam.currentAssessmentId = own + 1;
+    client.exam.bookmarkId = [];
+    ctx.rig.setOnline(online);
+
+    await answerShown(bloc, 'wrong');
+    // Offline the toggle is kept in the answer's entry (online it would start a push of the entry).
+    if (!online) await bloc.add(new ToggleBookmarkQuestion());
+    ctx.rig.setOnline(true);
+    await bloc.add(new SubmitImprovment([2]));
+
+    expect(submissions().map((b) => b[0]?.assessmentId)).toEqual(online ? [own] : []);
+    expect(entryOf(client, HiveDBKey.currentOnlineSessionCache, qid)).toMatchObject({ assessmentId: own });
+    const flags = ctx.rig.stand.requestsTo('genericAssessment/addImprovements').map((r) => (r.body as { assessmentId: number }).assessmentId);
+    expect(flags).toEqual([own]);
+  });
+
   const failures = [
     { name: 'the connection drops', fault: 'drop' as const, error: CustomRevoraError },
     { name: 'the backend answers HTTP 500', fault: 'http500' as const, error: CustomRevoraError },
@@ -531,14 +552,22 @@ describe('work of a session that was left before its reply', () => {
     { name: 'a summary', path: 'genericassessment/GetClinovasSummary', start: async (bloc: QuestionBloc) => ({ reply: bloc.add(new FetchClinovaSummary(501)) }) },
   ];
 
-  it.each(works)('$name changes nothing in the next session', async ({ path, start }) => {
+  // The exit dialog resets before the next session; back from a session and "Review your mistakes"
+  // begins the next one over the session left, without a reset.
+  const leavings = [
+    { left: 'reset, then a begin', reset: true },
+    { left: 'a begin alone', reset: false },
+  ];
+  const cases = leavings.flatMap((leaving) => works.map((work) => ({ ...work, ...leaving })));
+
+  it.each(cases)('$name changes nothing in the next session ($left)', async ({ path, start, reset }) => {
     const { client, bloc, qid } = await begun(true);
     client.exam.bookmarkId = [];
     const first = client.exam.currentAssessmentId;
     control().injectFault({ path, kind: 'delay', delayMs: 400 });
     const { reply } = await start(bloc);
 
-    await bloc.add(new ResetQuesionSession());
+    if (reset) await bloc.add(new ResetQuesionSession());
     const next = await onlineSession(client);
     await bloc.add(new BeginSession(next));
     const shown = bloc.state;

@@ -64,6 +64,11 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
   readonly #submitting = new Set<number>();
   /** Counts begins and resets: a handler whose run has ended by the time its reply arrives emits nothing. */
   #run = 0;
+  /**
+   * The assessment the running session's answers and flags are filed under, the stored current id as
+   * its begin found it: read at each answer, the stored id could be a later creation's by then.
+   */
+  #assessmentId: number | null = null;
 
   constructor(
     readonly examRepository: ExamRepository,
@@ -143,6 +148,7 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
     // Whatever the controller held (a finished session, or one left by back navigation) goes at once:
     // its question must not show, nor take answers, under the new session.
     ++this.#run;
+    this.#assessmentId = this.examRepository.currentAssessmentId;
     if (this.state.session !== null) emit(new QuestionState());
     // The first question goes out at once, the usage event after it: the screen draws the question in
     // the frame that opens it instead of a spinner first.
@@ -200,8 +206,7 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
     if (this.#submitting.has(questionId)) return;
     this.#submitting.add(questionId);
     const run = this.#run;
-    // Read before any wait: a session started meanwhile stores its own assessment id.
-    const assessmentId = this.examRepository.currentAssessmentId ?? 0;
+    const assessmentId = this.#assessmentId ?? 0;
     try {
       const evaluated = evaluateAnswer(submitted);
       console.debug('calling submitAnswer');
@@ -342,6 +347,7 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
     if (session === null || bookmarks === null) return;
     const qid = session.currentQuestion;
     const run = this.#run;
+    const assessmentId = this.#assessmentId ?? 0;
     const was = this.checkIfCurrentQuestionBookmarked();
     // The store's own list, changed in memory only: it lasts until the dashboard stores a fresh one.
     if (was) {
@@ -360,7 +366,7 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
       // the toggle is kept beside the answer and, online, goes by the push at once, after any batch under
       // way, so the backend ends with this toggle and not with the state a batch carries.
       const type = state.question?.questionType ?? null;
-      await repo.cacheBookmarkChange(session.isOnlineSessionStarted, repo.currentAssessmentId ?? 0, entryId, type, state.getSelectedOption(), !was);
+      await repo.cacheBookmarkChange(session.isOnlineSessionStarted, assessmentId, entryId, type, state.getSelectedOption(), !was);
       if (online) void repo.pushOfflineAnswersToServer();
     }
     if (!this.#stillIn(run)) return;
@@ -381,7 +387,7 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
     const items = event.reasonIds.map((id) => ({ type: 'improvement', value: String(id) }));
     const run = this.#run;
     const questionId = this.state.session?.currentQuestion ?? null;
-    const reply = await this.examRepository.addImprovements(this.examRepository.currentAssessmentId, questionId, items);
+    const reply = await this.examRepository.addImprovements(this.#assessmentId, questionId, items);
     if (reply.status === 200 && reply.response === null) return;
     // The flag mark belongs to the question flagged, not to whatever is shown when the reply arrives.
     if (!this.#stillIn(run) || this.state.session?.currentQuestion !== questionId) return;

@@ -403,7 +403,9 @@ function QuestionView({ kind }: { kind: ViewKind }) {
   const app = useRevoraAppContext();
   const navigator = useNavigator();
   const bloc = useBlocOf(QuestionBloc);
-  const state = useBloc(bloc);
+  // A bookmark toggle redraws only the bookmark control: drawn from its state, which is none of the
+  // explanation's, the view fell back to the question layout and the explanation vanished.
+  const state = useBloc(bloc, { buildWhen: (_previous, current) => current.kind !== 'ToggleBookmarkQuestionState' });
   const session = state.session;
   const onTapClinova = (topicId: number) => void app.dialogueBuilder(navigator, <Clinova topicId={topicId} />);
   const ctx: ViewContext = {

@@ -126,6 +126,34 @@ describe('title bar', () => {
     expect(screen.getByRole('button', { name: 'Bookmark question' })).toHaveAttribute('aria-pressed', String(!bookmarked));
   });
 
+  // After the answer the toggle changes the bookmark picture only: what the screen showed stays.
+  it.each([
+    { shown: 'the verdict panel', open: false, stays: ['View full explanation', 'Next Question', 'Flag this question'] },
+    { shown: 'the full explanation', open: true, stays: ['View less', 'Next Question', 'Flag this question'] },
+  ])('bookmarking after the answer keeps $shown', async ({ open: full, stays }) => {
+    const question = bankQuestion(single);
+    await open([question], {
+      prepare: async (_bloc, client) => {
+        client.dashboard.bookmarkId = [];
+        return null;
+      },
+    });
+    await chooseOption(question, false);
+    await click(answerButton());
+    await settle(20);
+    if (full) await click(screen.getByRole('button', { name: 'View full explanation' }));
+    const explanationHeadings = screen.queryAllByRole('heading', { name: 'Explanation' }).length;
+
+    await click(screen.getByRole('button', { name: 'Bookmark question' }));
+    await settle(10);
+
+    expect(screen.getByRole('button', { name: 'Bookmark question' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('heading', { name: 'Incorrect' })).toBeInTheDocument();
+    for (const name of stays) expect(screen.getByRole('button', { name })).toBeInTheDocument();
+    expect(screen.queryAllByRole('heading', { name: 'Explanation' })).toHaveLength(explanationHeadings);
+    expect(screen.queryByRole('button', { name: 'Answer question' })).not.toBeInTheDocument();
+  });
+
   it.each([
     [844, 230],
     [390, 207],

@@ -202,7 +202,13 @@ function VerdictPanel({ state, bloc, nextLabel }: { state: QuestionState; bloc: 
         {app.getSubHeadingTextWidget(text ?? '', { color: colour ?? undefined })}
         <FlagControl state={state} />
       </div>
-      {keyPoint === '' ? null : app.getHtmlTextWidget(keyPoint, { fontSize: 16, fontWeight: 400, fontColor: RevoraAppContext.textGrey, ellipsisAtLine: landscape ? 1 : 2 })}
+      {keyPoint === '' ? null : (
+        // The clamp bounds the key point's lines, not their height (a word aligned far down, an SVG, a
+        // tall cell or picture): without its box the panel's controls go below the screen.
+        <div className={landscape ? styles.keyPointLine : styles.keyPointLines}>
+          {app.getHtmlTextWidget(keyPoint, { fontSize: 16, fontWeight: 400, fontColor: RevoraAppContext.textGrey, ellipsisAtLine: landscape ? 1 : 2 })}
+        </div>
+      )}
       {keyPoint !== '' || hasExplanation(question) ? (
         <ExplanationToggle label="View full explanation" arrow="images/arrow-down.svg" onTap={open} />
       ) : null}

@@ -6,7 +6,6 @@ import { Suspense, useEffect, useState, type ComponentType, type ReactNode } fro
 import { namedPage, unnamedPage, useNavigator, type NavigatorState, type Page } from './common/navigation';
 import { renewFailedLoads, retryingLazy } from './common/retrying_lazy';
 import { whenIdle } from './common/when_idle';
-import { RequireSignIn } from './common/widgets/route_argument';
 import { assetUrl } from './common/widgets/factory_controls';
 
 /** A screen fetched when its first page is made; `preload` fetches it ahead of that. */
@@ -18,6 +17,26 @@ interface LazyScreen {
 function lazyScreen(load: () => Promise<{ default: ComponentType }>): LazyScreen {
   const { Component, preload } = retryingLazy(load);
   return { Screen: Component, preload };
+}
+
+/**
+ * A screen of the signed-in user's data. Opened by its address without a stored token it would have
+ * every request refused (the dashboard would spin for good, the profile stay empty): it leaves for the
+ * starting point instead. The guard comes with the screen's code, out of the start bundle.
+ */
+function signedInScreen(load: () => Promise<{ default: ComponentType }>): LazyScreen {
+  return lazyScreen(async () => {
+    const [{ default: Screen }, { RequireSignIn }] = await Promise.all([load(), import('./common/widgets/route_argument')]);
+    return {
+      default: function SignedIn() {
+        return (
+          <RequireSignIn>
+            <Screen />
+          </RequireSignIn>
+        );
+      },
+    };
+  });
 }
 
 const screens = {
@@ -58,22 +77,22 @@ const featureScreens: Record<
   LazyScreen | null
 > = {
   LoginPage: lazyScreen(() => import('./account/login/login')),
-  SetExamDate: lazyScreen(() => import('./account/create/set_exam_date')),
+  SetExamDate: signedInScreen(() => import('./account/create/set_exam_date')),
   CreateNewAccountNew: lazyScreen(() => import('./account/create/create_new')),
-  SelectExam: lazyScreen(() => import('./account/create/select_exam')),
+  SelectExam: signedInScreen(() => import('./account/create/select_exam')),
   QuestionsCompleted: lazyScreen(() => import('./question/view/questions_completed')),
   QuestionsSomethingWentWrong: lazyScreen(() => import('./question/view/questions_something_went_wrong')),
-  DashboardMain: lazyScreen(() => import('./dashboard/dashboard_main')),
+  DashboardMain: signedInScreen(() => import('./dashboard/dashboard_main')),
   ExamCurriculumList: lazyScreen(() => import('./dashboard/exam_curriculum_list')),
-  BookmarkQuestions: lazyScreen(() => import('./dashboard/bookmark_questions')),
-  RevisionEnd: lazyScreen(() => import('./question/view/revision_end')),
-  RevisionEndNew: lazyScreen(() => import('./question/view/revision_end_new')),
-  MyProfile: lazyScreen(() => import('./my_profile/my_profile')),
+  BookmarkQuestions: signedInScreen(() => import('./dashboard/bookmark_questions')),
+  RevisionEnd: signedInScreen(() => import('./question/view/revision_end')),
+  RevisionEndNew: signedInScreen(() => import('./question/view/revision_end_new')),
+  MyProfile: signedInScreen(() => import('./my_profile/my_profile')),
   ExamCurriculum: lazyScreen(() => import('./dashboard/exam_curriculum')),
   QuestionSessionDisplay: lazyScreen(() => import('./question/view/question_session_display')),
   SessionStarter: lazyScreen(() => import('./dashboard/session_starter')),
   SessionStarterCurriculam: lazyScreen(() => import('./dashboard/session_starter_curriculam')),
-  BookmarkQuestionSessionEnd: lazyScreen(() => import('./question/view/bookmark_question_session_end')),
+  BookmarkQuestionSessionEnd: signedInScreen(() => import('./question/view/bookmark_question_session_end')),
   CreatePassword: lazyScreen(() => import('./account/login/create_password')),
   Forgotpassword: lazyScreen(() => import('./account/login/forgotpassword')),
   ReviewMistakes: lazyScreen(() => import('./dashboard/review_mistakes')),
@@ -96,8 +115,6 @@ interface RouteEntry {
   /** A named page keeps its name and arguments; an unnamed one keeps neither. */
   readonly named: boolean;
   readonly screen: LazyScreen | null;
-  /** The screen shows the signed-in user's data: without a stored token it leaves for the starting point. */
-  readonly signedIn?: boolean;
   /** Runs each time a page of this entry is made. */
   readonly onBuild?: () => void;
 }
@@ -111,27 +128,27 @@ const dashboardRouteName = '/dashboard';
 const table: ReadonlyMap<string, RouteEntry> = new Map<string, RouteEntry>([
   ['/', { named: false, screen: screens.Splash }],
   ['/login', { named: true, screen: featureScreens.LoginPage, onBuild: markLoginPageFresh }],
-  ['/setExamDate', { named: false, screen: featureScreens.SetExamDate, signedIn: true }],
+  ['/setExamDate', { named: false, screen: featureScreens.SetExamDate }],
   ['/create-account', { named: true, screen: featureScreens.CreateNewAccountNew }],
-  ['/select-exam', { named: false, screen: featureScreens.SelectExam, signedIn: true }],
+  ['/select-exam', { named: false, screen: featureScreens.SelectExam }],
   ['/waiting', { named: false, screen: screens.WaitingScreen }],
   ['/questions_completed', { named: false, screen: featureScreens.QuestionsCompleted }],
   ['/questions_something_went_wrong', { named: false, screen: featureScreens.QuestionsSomethingWentWrong }],
   // "/dashboard" is handled before the table: see dashboardPage.
   ['/curriculum-list', { named: true, screen: featureScreens.ExamCurriculumList }],
-  ['/bookmark_questions', { named: true, screen: featureScreens.BookmarkQuestions, signedIn: true }],
-  ['/revision-end', { named: true, screen: featureScreens.RevisionEnd, signedIn: true }],
-  ['/revision-end-new', { named: true, screen: featureScreens.RevisionEndNew, signedIn: true }],
+  ['/bookmark_questions', { named: true, screen: featureScreens.BookmarkQuestions }],
+  ['/revision-end', { named: true, screen: featureScreens.RevisionEnd }],
+  ['/revision-end-new', { named: true, screen: featureScreens.RevisionEndNew }],
   ['/help', { named: true, screen: screens.HelpWidget }],
   ['/error', { named: true, screen: screens.MyError }],
   ['/terms', { named: true, screen: screens.Terms }],
-  ['/my-profile', { named: true, screen: featureScreens.MyProfile, signedIn: true }],
+  ['/my-profile', { named: true, screen: featureScreens.MyProfile }],
   ['/curriculum-status', { named: true, screen: featureScreens.ExamCurriculum }],
   ['/question-session', { named: true, screen: featureScreens.QuestionSessionDisplay }],
   ['/session-starter', { named: true, screen: featureScreens.SessionStarter }],
   ['/session-starter-curriculam', { named: true, screen: featureScreens.SessionStarterCurriculam }],
   ['/network_error', { named: true, screen: screens.NetworkError }],
-  ['/bookmark-questions-session-end', { named: true, screen: featureScreens.BookmarkQuestionSessionEnd, signedIn: true }],
+  ['/bookmark-questions-session-end', { named: true, screen: featureScreens.BookmarkQuestionSessionEnd }],
   ['/create-password', { named: true, screen: featureScreens.CreatePassword }],
   ['/forgot-password', { named: true, screen: featureScreens.Forgotpassword }],
   ['/review-mistakes', { named: true, screen: featureScreens.ReviewMistakes }],
@@ -178,7 +195,7 @@ function DashboardPage() {
       }),
     [],
   );
-  return <RequireSignIn>{content(dashboardScreen())}</RequireSignIn>;
+  return content(dashboardScreen());
 }
 
 /**
@@ -218,7 +235,7 @@ export class RouteGenerator {
     const entry = table.get(routeName);
     if (entry === undefined || entry.screen === null) return fallbackPage(routeName);
     entry.onBuild?.();
-    const page = entry.signedIn === true ? <RequireSignIn>{content(entry.screen)}</RequireSignIn> : content(entry.screen);
+    const page = content(entry.screen);
     return entry.named ? namedPage(routeName, args, page) : unnamedPage(page);
   }
 

@@ -5,7 +5,7 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import { BACKEND_PORT } from '../playwright.config';
-import { answer, controlPost, kindOf, onRoute, pushNamed, started, startWithToken, top, walkCoreRoad, type Stop } from './screen_road';
+import { controlPost, onRoute, pushNamed, started, startWithToken, top, topicOfAnExplanation, walkCoreRoad, type Stop } from './screen_road';
 
 // axe-core goes into the page as an inline script, which the app's content security policy refuses; the
 // policy has its own test.
@@ -150,15 +150,7 @@ test.describe('forms, pictures and summaries', () => {
     await startWithToken(page, token);
     await top(page).getByRole('button', { name: 'Start Revising' }).tap();
     await onRoute(page, '/question-session');
-    const topic = top(page).locator('button[class*="topicLink"]');
-    for (let n = 0; n < 5 && (await topic.count()) === 0; n++) {
-      if (n > 0) await top(page).getByRole('button', { name: 'Next Question' }).tap();
-      await expect(top(page).getByRole('button', { name: 'Answer question' })).toBeVisible({ timeout: 10_000 });
-      await answer(page, await kindOf(page));
-      await top(page).getByRole('button', { name: 'View full explanation' }).tap();
-      await expect(top(page).getByRole('button', { name: 'View less' })).toBeVisible();
-    }
-    await topic.first().tap();
+    await (await topicOfAnExplanation(page)).tap();
     const popup = page.getByRole('dialog', { name: 'Halvern Clinova' });
     await expect(popup.getByText('No summary is available for this topic')).toBeVisible();
     await expect(popup.getByRole('progressbar')).toHaveCount(0);

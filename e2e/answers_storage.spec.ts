@@ -1,6 +1,7 @@
 // Answers on a device whose storage is nearly full, in Chromium with its quota capped through the
 // DevTools protocol: answered online and offline, the page closed and opened again online, every answer
-// reaches the stand-in. The cap leaves room for the answers but not for the offline cache's images.
+// reaches the stand-in. The cap leaves room for the answers but not for the offline cache's images,
+// nor, once the images are large, for the online session's.
 
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { APP_PORT, BACKEND_PORT } from '../playwright.config';
@@ -157,4 +158,38 @@ test('a capped quota: answers given online and offline survive a closed page and
   // One reply per answer slot; a question of several items has several.
   const held = ((await reply.json()) as { response: { questionId: number; score: number | null }[] }).response;
   expect([new Set(held.map((a) => a.questionId)).size, held.every((a) => a.score !== null)]).toEqual([4, true]);
+});
+
+test("a capped quota and large images: an online session's answers given offline survive a closed page without its images", async ({ context, request }) => {
+  test.setTimeout(120_000);
+  // Question images of some 200 KB, as a real bank's may be: a session's few of them fill the cap alone.
+  await context.route('**/media/q/*.png', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: Buffer.concat([await response.body(), Buffer.alloc(200_000)]) });
+  });
+  const quota = 200_000;
+  const token = ((await control(request, 'sign-in')) as { token: string }).token;
+  let page = await opened(context, quota);
+  await page.evaluate((t) => window.revoraE2e?.setToken(t), token);
+  await page.goto('/');
+  await top(page).getByRole('button', { name: 'Start Revising' }).tap();
+  await expect(top(page).getByRole('button', { name: 'Answer question' })).toBeVisible({ timeout: 15_000 });
+  await context.setOffline(true);
+  for (let n = 0; n < 2; n++) {
+    if (n > 0) await top(page).getByRole('button', { name: 'Next Question' }).tap();
+    await answerShown(page);
+  }
+  await page.evaluate(() => window.revoraE2e?.flushStore());
+  await expect(page.getByText(/could not be saved on this device/)).toHaveCount(0);
+  await page.close();
+
+  await context.setOffline(false);
+  const before = (await requests(request, 'question/submitAnswer')).length;
+  page = await opened(context, quota);
+  // Opened online, the dashboard pushes the two answers the online session cached offline.
+  await expect
+    .poll(async () => new Set((await requests(request, 'question/submitAnswer')).slice(before).flatMap((r) => (r.body as { qid: number }[]).map((o) => o.qid))).size, {
+      timeout: 30_000,
+    })
+    .toBe(2);
 });

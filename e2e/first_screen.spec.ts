@@ -79,7 +79,12 @@ test('the first screen runs without the controllers, which arrive after it witho
   });
   const bodies = new Map<string, Promise<string>>();
   page.on('response', (response) => {
-    if (response.request().resourceType() === 'script') bodies.set(response.url(), response.text());
+    if (response.request().resourceType() !== 'script') return;
+    // A script that arrives as the test ends (an idle-time chunk) has its body refused then; only a
+    // body the test awaits may fail it.
+    const body = response.text();
+    body.catch(() => {});
+    bodies.set(response.url(), body);
   });
   await page.goto('/');
   await page.waitForFunction(() => (window as unknown as { firstScreenAt?: number }).firstScreenAt !== undefined);

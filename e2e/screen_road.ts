@@ -2,7 +2,7 @@
 // each stop brings the browser to one screen (or dialog) and the caller checks it there. One walk
 // serves every check, since a session of twenty questions is slow to set up again per screen.
 
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { controlCall, started, startWithToken } from './road_support';
 
 export { started, startWithToken };
@@ -75,9 +75,25 @@ export async function answer(page: Page, kind: Kind): Promise<void> {
 }
 
 /**
+ * From the first question of a session on: answers questions and opens their full explanations until
+ * one links a clinical-reference topic; that topic link.
+ */
+export async function topicOfAnExplanation(page: Page): Promise<Locator> {
+  const topic = top(page).locator('button[class*="topicLink"]');
+  for (let n = 0; n < 6 && (await topic.count()) === 0; n++) {
+    if (n > 0) await top(page).getByRole('button', { name: 'Next Question' }).tap();
+    await expect(top(page).getByRole('button', { name: 'Answer question' })).toBeVisible({ timeout: 10_000 });
+    await answer(page, await kindOf(page));
+    await top(page).getByRole('button', { name: 'View full explanation' }).tap();
+    await expect(top(page).getByRole('button', { name: 'View less' })).toBeVisible();
+  }
+  return topic.first();
+}
+
+/**
  * Walks the core road and calls `at` on every screen: the account screens of a visitor, the exam choice of
  * a new account, then the demo account's dashboard, lists and a whole dashboard session with its dialogs,
- * checkpoint and end screen, and the menu's screens.
+ * checkpoint and end screen, the menu's screens, and offline the screens that show the offline banner.
  */
 export async function walkCoreRoad(page: Page, request: APIRequestContext, at: AtStop): Promise<void> {
   const atPage = (name: string) => at({ name, scope: 'page' });
@@ -235,6 +251,27 @@ export async function walkCoreRoad(page: Page, request: APIRequestContext, at: A
     // The menu closed as the entry opened.
     await expect(page.getByRole('navigation', { name: 'Menu' })).toHaveCount(0);
   }
+
+  // Offline, the screens that show the offline banner.
+  const banner = page.getByText('Unable to connect to the internet');
+  await page.context().setOffline(true);
+  await expect(top(page).getByText('Unable to connect to the internet')).toBeVisible();
+  await settled(page);
+  await atPage('dashboard-offline');
+  for (const [entry, route, name] of [
+    ['Help', '/help', 'help-offline'],
+    ['My Profile', '/my-profile', 'profile-offline'],
+  ] as const) {
+    await top(page).getByRole('button', { name: 'Open menu' }).tap();
+    await top(page).getByRole('button', { name: entry }).tap();
+    await onRoute(page, route);
+    await expect(top(page).getByText('Unable to connect to the internet')).toBeVisible();
+    await atPage(name);
+    await page.goBack();
+    await onRoute(page, null);
+  }
+  await page.context().setOffline(false);
+  await expect(banner).toHaveCount(0);
   await top(page).getByRole('button', { name: 'Open menu' }).tap();
   await settled(page);
   await atPage('menu');

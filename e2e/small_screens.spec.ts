@@ -1,6 +1,7 @@
 // The core road at three phone sizes (portrait, a small portrait and landscape): a screenshot of every
 // screen, and no element holding text cuts it off, since a text cut before its end (the days to the
-// exam, a flag reason) loses what it was there to say.
+// exam, a flag reason) loses what it was there to say; offline, the banner holds its texts and leaves
+// the screen's content reachable.
 
 import { expect, test, type Page } from '@playwright/test';
 import { walkCoreRoad, type Stop } from './screen_road';
@@ -57,20 +58,57 @@ async function cutTexts(page: Page, scope: Stop['scope']): Promise<string[]> {
   }, { scope, excerpts });
 }
 
+/**
+ * What is wrong with the offline banner of the screen, when it shows one: its texts must sit inside it
+ * clear of its edges, and it must lie beside the screen's scrolling body rather than over it, so that
+ * the content beneath stays reachable however tall the banner grows on a narrow screen.
+ */
+async function bannerFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const root = document.querySelector('section[data-route]:not([inert])');
+    const banner = Array.from(root?.querySelectorAll<HTMLElement>('[role="status"]') ?? []).find((element) => element.textContent?.includes('Unable to connect to the internet'));
+    if (root === null || banner === undefined) return [];
+    const faults: string[] = [];
+    const box = banner.getBoundingClientRect();
+    // Where its lines of text are drawn: the text nodes' own boxes, not their elements'.
+    const lines: DOMRect[] = [];
+    const walker = document.createTreeWalker(banner, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      lines.push(...Array.from(range.getClientRects()));
+    }
+    const top = Math.min(...lines.map((line) => line.top));
+    const bottom = Math.max(...lines.map((line) => line.bottom));
+    const clear = 4;
+    if (top < box.top + clear || bottom > box.bottom - clear) faults.push(`texts ${Math.round(top - box.top)}..${Math.round(bottom - box.top)} in a banner ${Math.round(box.height)} high`);
+    for (const main of Array.from(root.querySelectorAll('main'))) {
+      const body = main.getBoundingClientRect();
+      const over = Math.min(body.bottom, box.bottom) - Math.max(body.top, box.top);
+      if (over > 0 && body.width > 0) faults.push(`the banner lies ${Math.round(over)} px over the screen's body`);
+    }
+    return faults;
+  });
+}
+
 for (const size of [
   { width: 390, height: 844 },
   { width: 360, height: 640 },
   { width: 844, height: 390 },
 ]) {
-  test(`at ${size.width}×${size.height} every screen of the core road shows its texts whole`, async ({ page, request }) => {
+  test(`at ${size.width}×${size.height} every screen of the core road shows its texts whole, and the offline banner covers none of it`, async ({ page, request }) => {
     test.setTimeout(240_000);
     await page.setViewportSize(size);
     const cut: Record<string, string[]> = {};
+    const covered: Record<string, string[]> = {};
     await walkCoreRoad(page, request, async (stop) => {
       await page.screenshot({ path: `${shots}/${size.width}x${size.height}-${stop.name}.png` });
       const found = await cutTexts(page, stop.scope);
       if (found.length > 0) cut[stop.name] = found;
+      const banner = stop.scope === 'page' ? await bannerFaults(page) : [];
+      if (banner.length > 0) covered[stop.name] = banner;
     });
-    expect(cut).toEqual({});
+    expect.soft(cut).toEqual({});
+    expect.soft(covered).toEqual({});
   });
 }

@@ -1,5 +1,5 @@
 // The stand-ins of the browser-test build (vite build --mode e2e): a store the tests can write a
-// token, a reset token or an unsent answer into, a view of the navigation stack, and two pages that drive real parts of the app that no
+// token, a reset token or an unsent answer into and wait on, a view of the navigation stack, and two pages that drive real parts of the app that no
 // screen of this build reaches yet. No other build contains this module.
 
 import { useEffect, useState } from 'react';
@@ -22,6 +22,8 @@ export interface E2eProbe {
   setResetToken(token: string): Promise<void>;
   /** Stores an answer given offline to a single-choice question, not yet sent. */
   cacheOfflineAnswer(questionId: number, optionId: number): Promise<void>;
+  /** Resolves once every store write issued so far has reached IndexedDB. */
+  flushStore(): Promise<void>;
   currentRoute(): string | null;
   stack(): { name: string | null }[];
   pushNamed(name: string, args?: unknown): void;
@@ -79,6 +81,7 @@ export function e2eServices(navigatorKey: NavigatorKey): MyAppServices {
       hiveRepo.setItem(HiveDBKey.offlineQuestionsCache, new OfflineSupportModel({ questionId: [questionId], offlineQuestions: [entry], questionList: [], offlineImageBytes: [] }));
       await hiveRepo.flush();
     },
+    flushStore: () => hiveRepo.flush(),
     currentRoute: () => navigatorKey.currentState?.currentRouteName() ?? null,
     stack: () => navigatorKey.currentState?.entries.map((e) => ({ name: e.page.settings?.name ?? null })) ?? [],
     pushNamed(name, args = null) {

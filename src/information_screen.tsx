@@ -1,19 +1,17 @@
 // The frame of the help and terms screens: the scaffold without drawer or scrolling, a body inset by
-// 20, and the offline banner over its bottom edge.
+// 20, and the offline banner beneath it.
 
 import type { ReactNode } from 'react';
 import { RevoraScaffold } from './common/widgets/revora_scaffold';
-import { WithOfflineBanner } from './common/widgets/offline_banner';
+import { OfflineBanner } from './common/widgets/offline_banner';
 import { urlLauncher } from './platform/url_launcher';
 import styles from './information_screen.module.css';
 
 export function InformationScreen({ children }: { children: ReactNode }) {
   return (
-    <WithOfflineBanner>
-      <RevoraScaffold hideScroll bodyPadding={0}>
-        <div className={styles.body}>{children}</div>
-      </RevoraScaffold>
-    </WithOfflineBanner>
+    <RevoraScaffold hideScroll bodyPadding={0} bottomBar={<OfflineBanner />}>
+      <div className={styles.body}>{children}</div>
+    </RevoraScaffold>
   );
 }
 

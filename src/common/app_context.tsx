@@ -91,6 +91,8 @@ export class RevoraAppContext {
   // (4.17). The lozenges' text has its own darker grey (in their style).
   static readonly linkPurpleText = '#7454C0';
   static readonly mistakeOrangeText = '#A65318';
+  /** The text grey on warningAmber (the offline banner, the warning box): the plain one reaches 3.1:1 there, this 4.75. */
+  static readonly textOnAmber = '#444648';
 
   /** The colour to draw text in for a palette colour: its text shade where it has one. */
   static textShadeOf(colour: string): string {
@@ -305,9 +307,9 @@ export class RevoraAppContext {
             <path d="M10 5v6M10 14v1" stroke={RevoraAppContext.textGrey} strokeWidth="2" strokeLinecap="round" />
           </svg>
         </span>
-        <p className={styles.boxParagraph} style={{ color: RevoraAppContext.textGrey }}>
+        <p className={styles.boxParagraph} style={{ color: RevoraAppContext.textOnAmber }}>
           {message}
-          <button type="button" className={styles.linkButton} style={{ color: options.linkTextfontColor ?? RevoraAppContext.textGrey, fontWeight: 700 }} onClick={onTap ?? undefined}>
+          <button type="button" className={styles.linkButton} style={{ color: options.linkTextfontColor ?? RevoraAppContext.textOnAmber, fontWeight: 700 }} onClick={onTap ?? undefined}>
             {linkText}
           </button>
         </p>

@@ -2,6 +2,7 @@
 import '@testing-library/jest-dom/vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { Bloc } from '../common/bloc';
 import { QuestionStatus } from '../common/question_status';
 import { SessionStarterModel } from '../common/session_starter_model';
 import { answeredOffline, setOnline, settle, stackOf } from '../frame_test_support';
@@ -16,6 +17,7 @@ import { ShowOfflineIndicatorEvent } from '../offline_support/bloc/offline_suppo
 import { QuestionBloc } from '../question/bloc/question_bloc';
 import type { QuestionEvent } from '../question/bloc/question_event';
 import { HiveDBKey } from '../repo/hive_db_key';
+import { atRequest } from '../repo/stand_in_fixture';
 import { unsentAnswerCount } from '../repo/unsent_answers';
 import { screenTestContext } from './screen_test_support';
 import { DashboardMain, offlineQuestionsNotAvailableText, pullToRefreshDelayMs, welcomeName } from './dashboard_main';
@@ -76,7 +78,7 @@ describe('loaded dashboard', () => {
     expect(overview).toHaveTextContent('Learning mistakes3/40');
     expect(overview).toHaveTextContent('Correct3/40');
     expect(screen.getByText('Cardiology')).toBeInTheDocument();
-    // Offline: the banner and the space kept free for it.
+    // Offline: the banner beneath the body.
     expect(screen.getByText('Unable to connect to the internet')).toBeInTheDocument();
   });
 
@@ -175,6 +177,44 @@ describe('one opening online', () => {
       .reduce((sum, r) => sum + (r.body as unknown[]).length, 0);
     expect(fetched).toBe(100);
     expect(await ctx.rig.exam.getOfflineQuestionsCount()).toBe(100);
+  });
+});
+
+describe('the link lost while the dashboard loads', () => {
+  it('shows the dashboard offline with its banner, and loads it from the server once the link is back', async () => {
+    await setOnline(true);
+    ctx.rig.mount('/dashboard', routes);
+    await screen.findByRole('region', { name: 'Overview' }, { timeout: 8000 });
+    await settle();
+    const loads = () => ctx.backend.control.requests().filter((r) => r.path.toLowerCase() === '/api/exam/examdashboard').length;
+    const before = loads();
+    // The next load's connection closes as the link goes, and the root hears of it.
+    ctx.backend.control.injectFault({ path: 'exam/examdashboard', kind: 'drop' });
+    const restore = atRequest('exam/examdashboard', 'sent', () => {
+      void setOnline(false);
+      void ctx.rig.offlineSupport.add(new ShowOfflineIndicatorEvent(false));
+    });
+    // A failure leaving a controller's handler is what the global hooks turn into the error screen.
+    const observer = Bloc.observer;
+    const escaped: unknown[] = [];
+    Bloc.observer = { ...observer, onError: (_bloc, error) => void escaped.push(error) };
+    try {
+      await act(async () => void ctx.rig.offlineSupport.add(new ShowOfflineIndicatorEvent(true)).catch(() => {}));
+      await waitFor(() => expect(loads()).toBe(before + 1));
+      await settle();
+    } finally {
+      restore();
+      Bloc.observer = observer;
+    }
+    expect(escaped).toEqual([]);
+    expect(screen.getByText('Unable to connect to the internet')).toBeInTheDocument();
+    expect(screen.getByRole('region', { name: 'Overview' })).toBeInTheDocument();
+
+    await setOnline(true);
+    await act(async () => void ctx.rig.offlineSupport.add(new ShowOfflineIndicatorEvent(true)));
+    await waitFor(() => expect(loads()).toBe(before + 2));
+    await screen.findByRole('region', { name: 'Overview' });
+    expect(screen.queryByText('Unable to connect to the internet')).toBeNull();
   });
 });
 

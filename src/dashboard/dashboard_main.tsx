@@ -13,7 +13,7 @@ import { SessionStarterModel } from '../common/session_starter_model';
 import { assetUrl } from '../common/widgets/factory_controls';
 import { MenuButton } from '../common/widgets/menu_button';
 import { useMessenger } from '../common/widgets/messenger';
-import { WithOfflineBanner } from '../common/widgets/offline_banner';
+import { OfflineBanner } from '../common/widgets/offline_banner';
 import { OfflineFullScreenErrorWidget } from '../common/widgets/offline_notices';
 import { useOrientation } from '../common/widgets/orientation';
 import { RevoraCurriculumList } from '../common/widgets/revora_curriculum_list';
@@ -190,7 +190,7 @@ export function DashboardMain() {
   if (!(offlineState instanceof ShowOfflineIndicatorState)) body = <Centred />;
   else if (dashboardState instanceof DashboardStateLoaded) {
     counts.current = dashboardState.checkIfAllQuestionsAnswered();
-    body = <LoadedDashboard state={dashboardState} counts={counts.current} online={online} onOfflineFeature={offlineFeature} />;
+    body = <LoadedDashboard state={dashboardState} counts={counts.current} onOfflineFeature={offlineFeature} />;
   } else if (dashboardState instanceof DashboardLoadFailure) body = <DashboardLoadFailedErrorWidget onRefresh={() => void dashboardBloc.add(new DashBoardInit())} />;
   else if (dashboardState instanceof OfflineQuestionsCompletedState)
     body = (
@@ -222,17 +222,16 @@ export function DashboardMain() {
   else body = <Centred />;
 
   return (
-    <WithOfflineBanner>
-      <RevoraScaffold
-        hideDrawerAndBar={false}
-        hideScroll
-        bodyPadding={0}
-        appbarLeading={dashboardState instanceof ResetRevisionStarted ? <span /> : <MenuButton />}
-        appbarActions={<span className={styles.actionSpace} />}
-      >
-        <PullToRefresh onRefresh={() => void dashboardBloc.add(new DashBoardInit())}>{body}</PullToRefresh>
-      </RevoraScaffold>
-    </WithOfflineBanner>
+    <RevoraScaffold
+      hideDrawerAndBar={false}
+      hideScroll
+      bodyPadding={0}
+      appbarLeading={dashboardState instanceof ResetRevisionStarted ? <span /> : <MenuButton />}
+      appbarActions={<span className={styles.actionSpace} />}
+      bottomBar={<OfflineBanner />}
+    >
+      <PullToRefresh onRefresh={() => void dashboardBloc.add(new DashBoardInit())}>{body}</PullToRefresh>
+    </RevoraScaffold>
   );
 }
 
@@ -247,12 +246,10 @@ function Centred() {
 interface LoadedDashboardProps {
   readonly state: DashboardStateLoaded;
   readonly counts: AnswerCounts;
-  /** The connectivity state the content was drawn with. */
-  readonly online: boolean;
   readonly onOfflineFeature: (fields: OfflinePanelFields, featureName: string) => void;
 }
 
-function LoadedDashboard({ state, counts, online, onOfflineFeature }: LoadedDashboardProps) {
+function LoadedDashboard({ state, counts, onOfflineFeature }: LoadedDashboardProps) {
   const app = useRevoraAppContext();
   const navigator = useNavigator();
   const dashboardBloc = useBlocOf(DashboardBloc);
@@ -383,7 +380,6 @@ function LoadedDashboard({ state, counts, online, onOfflineFeature }: LoadedDash
           <RevoraCurriculumList c={state.curriculamList} maxItems={5} onOffline={() => onOfflineFeature(curriculumOffline, 'your_curriculum')} />
         </div>
       )}
-      {online ? null : <div className={styles.bannerSpace} />}
     </div>
   );
 }

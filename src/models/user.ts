@@ -43,6 +43,12 @@ export class User extends defineMutableRecord('User', fields) {
   }
 }
 
+/** One account whatever the letter case and blanks it was typed with; null when unknown. */
+export function accountKey(emailAddress: string | null | undefined): string | null {
+  const key = emailAddress?.trim().toLowerCase() ?? '';
+  return key === '' ? null : key;
+}
+
 export class UserAdapter extends RecordAdapter<User> {
   constructor() {
     super(User, 54);

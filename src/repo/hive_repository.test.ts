@@ -7,6 +7,7 @@ import { answersNotSavedText, boxName, HiveRepository, StoreTypes } from './hive
 import { QuestionModelResponse } from '../models/question_model_response';
 import { UserAnswerModel } from '../models/user_answer_model';
 import { UserNotices } from '../common/user_notices';
+import { User } from '../models/user';
 import * as cache from './offline_cache';
 import { decodeValue, encodeValue } from './store_codec';
 import { diskOf, failedRequest } from './store_fault_fixture';
@@ -231,35 +232,85 @@ describe('failed writes', () => {
   const size = (value: unknown) => encodeValue(value).byteLength;
   const withoutImages = cache.removeAllImages(offline);
   const answeredOnly = cache.removeAllImages(cache.removeSessionQuestions(offline, ids.slice(1)));
+  // An online session of three questions with an image each, one of them answered.
+  const sessionIds = [201, 202, 203];
+  const session = cache.upsertEntry(
+    cache.newOnlineSessionCache(
+      null,
+      sessionIds,
+      sessionIds.map((id) => new QuestionModelResponse({ id, questionType: 4, text: `<p>Question ${id}</p>` })),
+      sessionIds.map((id) => [id, image]),
+    ),
+    { ...entry(201), assessmentId: 58, isOnlineQuestion: true },
+  );
+  const sessionWithoutImages = cache.removeAllImages(session);
   // Sizes are known once the store has registered the record adapters.
   const needed = () => size(online) + size(token);
+  const cacheType = StoreTypes.record(OfflineSupportModel);
 
-  it.each([
-    { name: 'fits without its images', room: () => size(withoutImages), stored: withoutImages, told: false },
-    { name: 'fits only without its unanswered questions', room: () => size(answeredOnly), stored: answeredOnly, told: false },
-    { name: 'does not fit even then', room: () => size(answeredOnly) - 10, stored: null, told: true },
-  ])('a full disk: an offline cache that $name; the answers of the online session and the token are kept', async ({ room, stored, told }) => {
+  /** Both answer caches and the token written at once on a disk of the given size; what was told, and the store opened again. */
+  async function writeOnFullDisk(disk: () => number, sessionCache: OfflineSupportModel): Promise<{ notices: string[]; again: HiveRepository }> {
     const { hive } = await store();
     await hive.flush();
     const notices: string[] = [];
     const stop = UserNotices.instance.listen((text) => notices.push(text));
     notices.length = 0; // what an earlier test left waiting
     try {
-      diskOf(needed() + room());
+      diskOf(disk());
       hive.setItem(HiveDBKey.offlineQuestionsCache, offline);
-      hive.setItem(HiveDBKey.currentOnlineSessionCache, online);
+      hive.setItem(HiveDBKey.currentOnlineSessionCache, sessionCache);
       hive.setItem(HiveDBKey.currentUserToken, token);
       await hive.flush();
-      expect(notices).toEqual(told ? [answersNotSavedText] : []);
     } finally {
       stop();
     }
     vi.restoreAllMocks();
-    const again = await reopen(hive);
-    expect(again.getItem(HiveDBKey.currentOnlineSessionCache, StoreTypes.record(OfflineSupportModel))?.equals(online)).toBe(true);
+    return { notices, again: await reopen(hive) };
+  }
+
+  const equalOrAbsent = (value: OfflineSupportModel | null, expected: OfflineSupportModel | null) =>
+    value === null || expected === null ? value === expected : value.equals(expected);
+
+  it.each([
+    { name: 'fits without its images', room: () => size(withoutImages), stored: withoutImages, told: false },
+    { name: 'fits only without its unanswered questions', room: () => size(answeredOnly), stored: answeredOnly, told: false },
+    { name: 'does not fit even then', room: () => size(answeredOnly) - 10, stored: null, told: true },
+  ])('a full disk: an offline cache that $name; the answers of the online session and the token are kept', async ({ room, stored, told }) => {
+    const { notices, again } = await writeOnFullDisk(() => needed() + room(), online);
+    expect(notices).toEqual(told ? [answersNotSavedText] : []);
+    expect(again.getItem(HiveDBKey.currentOnlineSessionCache, cacheType)?.equals(online)).toBe(true);
     expect(again.getItem(HiveDBKey.currentUserToken, StoreTypes.text)).toBe(token);
-    const back = again.getItem(HiveDBKey.offlineQuestionsCache, StoreTypes.record(OfflineSupportModel));
-    expect(back === null ? null : back.equals(stored as OfflineSupportModel)).toBe(stored === null ? null : true);
+    expect(equalOrAbsent(again.getItem(HiveDBKey.offlineQuestionsCache, cacheType), stored)).toBe(true);
+  });
+
+  // Each drop of the offline cache is a try that made room, not a failed one: the session's own images
+  // come only after the offline cache's.
+  it('a full disk: an online session whose images do not fit is kept without them', async () => {
+    const { notices, again } = await writeOnFullDisk(() => size(answeredOnly) + size(sessionWithoutImages) + size(token), session);
+    expect(notices).toEqual([]);
+    expect(again.getItem(HiveDBKey.currentOnlineSessionCache, cacheType)?.equals(sessionWithoutImages)).toBe(true);
+    expect(again.getItem(HiveDBKey.offlineQuestionsCache, cacheType)?.equals(answeredOnly)).toBe(true);
+    expect(again.getItem(HiveDBKey.currentUserToken, StoreTypes.text)).toBe(token);
+  });
+
+  it('a full disk with no room for both answer caches even without images: the user is told, and it is so', async () => {
+    const { notices, again } = await writeOnFullDisk(() => size(answeredOnly) + size(sessionWithoutImages) + size(token) - 10, session);
+    expect(notices).toEqual([answersNotSavedText]);
+    const caches = [HiveDBKey.offlineQuestionsCache, HiveDBKey.currentOnlineSessionCache].map((key) => again.getItem(key, cacheType));
+    expect(caches).toContain(null);
+    expect(again.getItem(HiveDBKey.currentUserToken, StoreTypes.text)).toBe(token);
+  });
+
+  it('a full disk: a refreshed token is kept although a large write of the same moment never fits', async () => {
+    const { hive } = await store();
+    await hive.flush();
+    diskOf(size(token) + 100);
+    hive.setItem(HiveDBKey.currentAssessment, 'x'.repeat(10_000));
+    hive.setItem(HiveDBKey.currentUserToken, token);
+    await hive.flush();
+    vi.restoreAllMocks();
+    const again = await reopen(hive);
+    expect([again.getItem(HiveDBKey.currentUserToken, StoreTypes.text), again.getItem(HiveDBKey.currentAssessment, StoreTypes.text)]).toEqual([token, null]);
   });
 
   it('a write that fails for another reason is tried again, without a new value', async () => {
@@ -342,5 +393,145 @@ describe('init', () => {
     vi.stubGlobal('navigator', { storage: { persist } });
     await store();
     expect(persist).toHaveBeenCalledOnce();
+  });
+});
+
+describe('two tabs', () => {
+  const offlineKey = HiveDBKey.offlineQuestionsCache;
+  const sessionKey = HiveDBKey.currentOnlineSessionCache;
+  const cacheType = StoreTypes.record(OfflineSupportModel);
+  const read = (tab: HiveRepository, key: string) => tab.getItem(key, cacheType);
+
+  /** An answer (the option chosen) to a question of an assessment, cached as the question screen caches it. */
+  async function answer(tab: HiveRepository, key: string, assessmentId: number, questionId: number, optionId: number): Promise<void> {
+    tab.setItem(
+      key,
+      cache.upsertEntry(read(tab, key), {
+        assessmentId,
+        questionId,
+        isOnlineQuestion: key === sessionKey,
+        questionType: 4,
+        userAnswers: [new UserAnswerModel({ questionId, optionId, isSubmitted: true })],
+        isQuestionBookmark: false,
+        shouldUpdateBookmark: false,
+      }),
+    );
+    await tab.flush();
+  }
+
+  async function change(tab: HiveRepository, key: string, how: (c: OfflineSupportModel) => OfflineSupportModel): Promise<void> {
+    tab.setItem(key, how(read(tab, key) as OfflineSupportModel));
+    await tab.flush();
+  }
+
+  /** The entries of a cache as "assessment/question:option", " sent" once marked so. */
+  const entries = (tab: HiveRepository, key: string) =>
+    (read(tab, key)?.offlineQuestions ?? []).map((e) => `${e.assessmentId}/${e.questionId}:${e.userAnswers?.[0]?.optionId}${e.isPushedToServer ? ' sent' : ''}`);
+
+  const tab = async () => (await store()).hive;
+
+  it.each([
+    { name: "each tab's answer to its own question is kept, whichever tab writes last", key: offlineKey, first: [0, 1, 11], second: [0, 2, 21], kept: ['0/2:21', '0/1:11'] },
+    { name: 'answers of two sessions to the same question are both kept', key: sessionKey, first: [57, 5, 11], second: [58, 5, 21], kept: ['58/5:21', '57/5:11'] },
+    { name: 'the same question answered in both tabs keeps the answer written last', key: offlineKey, first: [0, 1, 11], second: [0, 1, 21], kept: ['0/1:21'] },
+  ])('$name', async ({ key, first, second, kept }) => {
+    const [a, b] = [await tab(), await tab()];
+    await answer(a, key, ...(first as [number, number, number]));
+    await answer(b, key, ...(second as [number, number, number]));
+    // The tab that wrote last holds what the disk holds, and so does a tab opened after.
+    expect(entries(b, key)).toEqual(kept);
+    expect(entries(await tab(), key)).toEqual(kept);
+  });
+
+  it.each([
+    {
+      name: 'an answer the other tab has sent and removed is not brought back',
+      key: offlineKey,
+      steps: async (a: HiveRepository, b: HiveRepository, late: () => Promise<HiveRepository>): Promise<HiveRepository> => {
+        await answer(a, offlineKey, 0, 1, 11);
+        const c = await late();
+        await change(a, offlineKey, (x) => cache.removePushed(x, x.offlineQuestions ?? []));
+        await answer(c, offlineKey, 0, 2, 21);
+        await answer(b, offlineKey, 0, 3, 31);
+        return b;
+      },
+      kept: ['0/3:31', '0/2:21'],
+    },
+    {
+      name: 'an answer given again in one tab is not marked sent by the other tab sending the earlier one',
+      key: sessionKey,
+      steps: async (a: HiveRepository, _b: HiveRepository, late: () => Promise<HiveRepository>): Promise<HiveRepository> => {
+        await answer(a, sessionKey, 57, 1, 11);
+        const c = await late();
+        await answer(c, sessionKey, 57, 1, 12);
+        await change(a, sessionKey, (x) => cache.markPushed(x, x.offlineQuestions ?? []));
+        return a;
+      },
+      kept: ['57/1:12'],
+    },
+    {
+      name: "a cache another tab cleared keeps only what this tab has changed since",
+      key: offlineKey,
+      steps: async (a: HiveRepository, _b: HiveRepository, late: () => Promise<HiveRepository>): Promise<HiveRepository> => {
+        await answer(a, offlineKey, 0, 1, 11);
+        const c = await late();
+        a.deleteItem(offlineKey);
+        await a.flush();
+        await answer(c, offlineKey, 0, 2, 21);
+        return c;
+      },
+      kept: ['0/2:21'],
+    },
+    {
+      name: "once another tab has signed another account in, this tab's answers stay out of the box, and so the other account's pushes",
+      key: offlineKey,
+      steps: async (a: HiveRepository, _b: HiveRepository, late: () => Promise<HiveRepository>): Promise<HiveRepository> => {
+        a.setItem(HiveDBKey.currentUser, new User({ emailAddress: 'first@revora.test' }));
+        await answer(a, offlineKey, 0, 1, 11);
+        const c = await late();
+        a.deleteItem(offlineKey);
+        a.setItem(HiveDBKey.currentUser, new User({ emailAddress: 'second@revora.test' }));
+        await a.flush();
+        await answer(c, offlineKey, 0, 2, 21);
+        await answer(a, offlineKey, 0, 3, 31);
+        return a;
+      },
+      kept: ['0/3:31'],
+    },
+  ])('$name', async ({ key, steps, kept }) => {
+    const [a, b] = [await tab(), await tab()];
+    const last = await steps(a, b, tab);
+    // The tab that wrote last holds what the disk holds, and so does a tab opened after.
+    expect(entries(last, key)).toEqual(kept);
+    expect(entries(await tab(), key)).toEqual(kept);
+  });
+
+  const questions = (ids: number[]) => ids.map((id) => new QuestionModelResponse({ id, questionType: 4, text: `<p>Question ${id}</p>` }));
+
+  it('the questions a tab tops up, and those it takes out, are kept as it left them', async () => {
+    const a = await tab();
+    a.setItem(offlineKey, cache.mergePage(null, questions([1, 2, 3]), [[1, 'QUJD']]));
+    await a.flush();
+    const b = await tab();
+    await change(a, offlineKey, (x) => cache.removeQuestion(cache.mergePage(x, questions([4]), [[4, 'REVG']]), 2));
+    await change(b, offlineKey, (x) => cache.mergePage(x, questions([5]), []));
+    const merged = read(await tab(), offlineKey);
+    expect([merged?.questionId, merged?.questionList?.map((q) => q.id), merged?.offlineImageBytes?.flatMap((m) => [...m.keys()])]).toEqual([
+      [1, 3, 5, 4],
+      [1, 3, 5, 4],
+      [1, 4],
+    ]);
+  });
+
+  it('two tabs topping up at once still keep at most 100 questions, with their contents and images', async () => {
+    const range = (from: number) => Array.from({ length: 60 }, (_, i) => from + i);
+    const [a, b] = [await tab(), await tab()];
+    for (const [t, ids] of [[a, range(1)], [b, range(101)]] as const) {
+      t.setItem(offlineKey, cache.mergePage(null, questions(ids), ids.map((id) => [id, 'QUJD'])));
+      await t.flush();
+    }
+    const merged = read(await tab(), offlineKey);
+    const ids = merged?.questionId ?? [];
+    expect([ids.length, merged?.questionList?.map((q) => q.id), merged?.offlineImageBytes?.flatMap((m) => [...m.keys()])]).toEqual([100, ids, ids]);
   });
 });

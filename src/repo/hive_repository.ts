@@ -7,17 +7,28 @@
 // in call order. A queued write that a later write of the same key supersedes before it started is
 // dropped: a screen that rewrites the offline cache twenty times in a row costs one or two disk writes.
 //
+// Another tab of the browser build keeps a mirror of its own over the same box. Each answer cache on
+// the disk carries a note of the tab that wrote it last, read and written in the transaction of the
+// cache's own write; a tab that finds another tab's note writes the merge of the two instead of its own
+// copy (the rule is `mergeTabWrites` in offline_cache.ts: whatever this tab has not changed since it
+// last read or wrote the cache is taken as the other tab left it), and its mirror takes the merge. A
+// deletion is not merged: signing out or resetting in one tab clears the caches for every tab. Once
+// another tab has signed another account in (or signed out), this tab writes no answer cache at all:
+// its answers are not that account's, and it would take that account's into its own pushes.
+//
 // A write that fails is tried again while its value is still the key's latest. When the device's storage
-// is full, what can be fetched again goes first (the offline cache's images, then its unanswered
-// questions); an answer cache that still cannot be written is the user's to know, not only the log's.
+// is full, what can be fetched again goes first (the offline cache's images, the online session's
+// images, then the offline cache's unanswered questions); an answer cache that still cannot be written
+// is the user's to know, not only the log's.
 
-import { openDB, wrap, type IDBPDatabase } from 'idb';
+import { openDB, wrap, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import type { Logger } from '../common/revora_logger';
 import { decodeValue, encodeValue, isAdapterRegistered, registerAdapter } from './store_codec';
 import { takeEarlyStoreRead, type EarlyStoreRead } from './early_store_read';
 import { HiveDBKey, PlainStoreKey } from './hive_db_key';
+import { accountKey, User } from '../models/user';
 import { adaptersBlock, adaptersSkippedWhenRegistered } from './store_adapters';
-import { refetchableSpace } from './offline_cache';
+import { mergeTabWrites, refetchableSpace } from './offline_cache';
 import { UserNotices } from '../common/user_notices';
 
 export const boxName = 'RevoraBox';
@@ -34,6 +45,13 @@ const strictlyDurableKeys: ReadonlySet<string> = new Set([
 // abort the others of its transaction, and these hold the unsent answers and the session.
 const ownTransactionKeys: ReadonlySet<string> = new Set([...strictlyDurableKeys, HiveDBKey.currentUserToken]);
 
+/** The key of the note saying which tab wrote a merged key last; never a key of the mirror. */
+const writerKey = (key: string) => `${key}#writer`;
+const writerKeySuffix = '#writer';
+
+/** How a key written by two tabs becomes one value: the value as this tab last saw it on the disk, this tab's, the other's. */
+export type TabMerge = (base: unknown, ours: unknown, theirs: unknown) => unknown;
+
 /** Tries of one write that fails for another reason than a full disk, before it is given up. */
 const maxWriteAttempts = 3;
 /** The pause before a failed write is tried again, times the tries so far. */
@@ -49,6 +67,38 @@ export interface SpaceStep {
   readonly what: string;
   free(value: unknown): unknown;
 }
+
+/** Stored bytes as bytes, also when they come from another realm's IndexedDB (a test's); null for anything else. */
+function storedBytes(stored: unknown): Uint8Array | null {
+  if (stored instanceof Uint8Array) return stored;
+  return ArrayBuffer.isView(stored) ? new Uint8Array(stored.buffer, stored.byteOffset, stored.byteLength) : null;
+}
+
+/** A writer note as stored; null for none or for what is no note. */
+function writerNote(stored: unknown): string | null {
+  const bytes = storedBytes(stored);
+  if (bytes === null) return null;
+  try {
+    const note = decodeValue(bytes);
+    return typeof note === 'string' ? note : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The account of a stored user's bytes; null for none. */
+function accountOf(stored: unknown): string | null {
+  const bytes = storedBytes(stored);
+  if (bytes === null) return null;
+  try {
+    const user = decodeValue(bytes);
+    return user instanceof User ? accountKey(user.emailAddress) : null;
+  } catch {
+    return null;
+  }
+}
+
+type StoreInTransaction = IDBPTransaction<unknown, [typeof boxName], 'readwrite'>['store'];
 
 function isStorageFull(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'QuotaExceededError';
@@ -114,10 +164,14 @@ type BoxRead = Omit<EarlyStoreRead, 'db'> & { readonly db: IDBPDatabase };
 interface PendingWrite {
   readonly key: string;
   /** null deletes the key. */
-  readonly bytes: Uint8Array | null;
+  bytes: Uint8Array | null;
+  /** The value the bytes hold, kept for a merged key: it is what the disk holds once they are written. */
+  value: unknown;
   skipped: boolean;
   /** Failed tries so far. */
   attempts: number;
+  /** Not written: the box holds another account's data now (set for a merged key only). */
+  withheld: boolean;
 }
 
 export interface HiveRepositoryOptions {
@@ -125,6 +179,15 @@ export interface HiveRepositoryOptions {
   databaseName?: string;
   /** What may be dropped, in this order, when the disk is full; the offline cache's refetchable parts unless given. */
   spaceSteps?: readonly SpaceStep[];
+  /** How each key that two tabs may both write is merged; the answer caches unless given. */
+  merges?: ReadonlyMap<string, TabMerge>;
+}
+
+const answerCacheMerges: ReadonlyMap<string, TabMerge> = new Map([...strictlyDurableKeys].map((key) => [key, mergeTabWrites]));
+
+/** A note no other tab writes: random, and new for every store of every run. */
+function newWriterNote(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 }
 
 export class HiveRepository {
@@ -142,12 +205,24 @@ export class HiveRepository {
   /** Answer caches whose failure the user has been told of since they were last written. */
   private readonly told = new Set<string>();
   private readonly spaceSteps: readonly SpaceStep[];
+  private readonly merges: ReadonlyMap<string, TabMerge>;
+  /** This store's note for the merged keys it writes. */
+  private readonly writer = newWriterNote();
+  /** Per merged key, the writer note this store last found or left on the disk (null: none). */
+  private readonly seenWriter = new Map<string, string | null>();
+  /** Per merged key, the value this store last found or left on the disk: what its own changes are told apart from. */
+  private readonly seenValue = new Map<string, MirrorEntry | null>();
+  /** The stored user's bytes as this store last found or left them on the disk: whose answers its caches hold. */
+  private seenUser: unknown = null;
+  /** The store's note put on the merged keys after the box was read, unless another tab wrote first. */
+  private claiming: Promise<void> | null = null;
   private draining: Promise<void> | null = null;
   private opening: Promise<void> | null = null;
 
   constructor(options: HiveRepositoryOptions = {}) {
     this.databaseName = options.databaseName ?? defaultDatabaseName;
     this.spaceSteps = options.spaceSteps ?? refetchableSpace;
+    this.merges = options.merges ?? answerCacheMerges;
   }
 
   /** Registers the record adapters, opens the box and empties "apiDomain". Never fails. */
@@ -174,11 +249,43 @@ export class HiveRepository {
   private async openBox(): Promise<void> {
     const early = await takeEarlyStoreRead(this.databaseName, databaseVersion);
     const { db, keys, values } = early === null ? await this.openAndRead() : this.adopt(early);
+    const notes = new Map<string, unknown>();
     keys.forEach((key, i) => {
-      if (typeof key === 'string') this.mirror.set(key, { decoded: false, bytes: values[i] });
+      if (typeof key !== 'string') return;
+      if (key.endsWith(writerKeySuffix)) notes.set(key, values[i]);
+      else this.mirror.set(key, { decoded: false, bytes: values[i] });
     });
+    for (const key of this.merges.keys()) {
+      this.seenWriter.set(key, writerNote(notes.get(writerKey(key))));
+      this.seenValue.set(key, this.mirror.get(key) ?? null);
+    }
+    const user = this.mirror.get(HiveDBKey.currentUser);
+    this.seenUser = user === undefined || user.decoded ? null : user.bytes;
     this.askForPersistentStorage();
     this.box = db;
+    this.claiming = this.claim(db);
+  }
+
+  /**
+   * Puts this store's note on the merged keys that no other tab has written since the box was read, so
+   * that a tab writing one of them next knows to merge. A key written meanwhile keeps the other's note,
+   * and this store's next write of it merges.
+   */
+  private async claim(db: IDBPDatabase): Promise<void> {
+    try {
+      const tx = db.transaction(boxName, 'readwrite');
+      const claimed: string[] = [];
+      for (const key of this.merges.keys()) {
+        if (writerNote(await tx.store.get(writerKey(key))) !== this.seenWriter.get(key)) continue;
+        void tx.store.put(encodeValue(this.writer), writerKey(key));
+        claimed.push(key);
+      }
+      await tx.done;
+      for (const key of claimed) this.seenWriter.set(key, this.writer);
+    } catch (error) {
+      // Unclaimed, the next write of each key merges with what is on the disk, which is as safe.
+      this.log('Error in HiveDB: the store could not mark its answer caches', error);
+    }
   }
 
   private async openAndRead(): Promise<BoxRead> {
@@ -230,7 +337,10 @@ export class HiveRepository {
     } else {
       if (!(entry.bytes instanceof Uint8Array)) throw new TypeError(`The value stored under "${key}" is unreadable`);
       value = decodeValue(entry.bytes);
-      this.mirror.set(key, { decoded: true, value });
+      const decoded = { decoded: true, value } as const;
+      this.mirror.set(key, decoded);
+      // The bytes read at start-up are held once, not once more as the disk's value.
+      if (this.seenValue.get(key) === entry) this.seenValue.set(key, decoded);
     }
     if (value === null || value === undefined) return null;
     if (!type.matches(value)) {
@@ -245,18 +355,19 @@ export class HiveRepository {
     if (this.box === null) return;
     const bytes = encodeValue(value);
     this.mirror.set(key, { decoded: true, value });
-    this.enqueue(key, bytes);
+    this.enqueue(key, bytes, value);
   }
 
   /** Removes the key when the box is open and holds it. The caller does not wait for the disk. */
   deleteItem(key: string): void {
     if (this.box === null || !this.mirror.has(key)) return;
     this.mirror.delete(key);
-    this.enqueue(key, null);
+    this.enqueue(key, null, null);
   }
 
   /** Resolves once every write issued so far has reached IndexedDB (or failed and been logged). */
   async flush(): Promise<void> {
+    await this.claiming;
     while (this.draining !== null) await this.draining;
   }
 
@@ -266,13 +377,16 @@ export class HiveRepository {
     this.box?.close();
     this.box = null;
     this.opening = null;
+    this.claiming = null;
     this.mirror.clear();
+    this.seenWriter.clear();
+    this.seenValue.clear();
   }
 
-  private enqueue(key: string, bytes: Uint8Array | null): void {
+  private enqueue(key: string, bytes: Uint8Array | null, value: unknown): void {
     const superseded = this.pendingByKey.get(key);
     if (superseded !== undefined) superseded.skipped = true;
-    const write: PendingWrite = { key, bytes, skipped: false, attempts: 0 };
+    const write: PendingWrite = { key, bytes, value: this.merges.has(key) ? value : null, skipped: false, attempts: 0, withheld: false };
     this.latestByKey.set(key, write);
     this.requeue(write);
   }
@@ -286,6 +400,7 @@ export class HiveRepository {
   private async drain(): Promise<void> {
     // Let the writes of the caller's current turn gather first; they then go out as one transaction.
     await Promise.resolve();
+    await this.claiming;
     try {
       while (this.queue.length > 0) {
         const batch = this.queue.filter((w) => !w.skipped);
@@ -300,8 +415,9 @@ export class HiveRepository {
   }
 
   private async persist(batch: readonly PendingWrite[]): Promise<void> {
-    const own = batch.filter((w) => ownTransactionKeys.has(w.key));
-    const rest = batch.filter((w) => !ownTransactionKeys.has(w.key));
+    const alone = (w: PendingWrite) => ownTransactionKeys.has(w.key) || this.merges.has(w.key);
+    const own = batch.filter(alone);
+    const rest = batch.filter((w) => !alone(w));
     for (const group of [...own.map((w) => [w]), ...(rest.length > 0 ? [rest] : [])]) {
       const error = await this.write(group);
       if (error === null) this.written(group);
@@ -316,7 +432,12 @@ export class HiveRepository {
     try {
       const durability = group.some((w) => strictlyDurableKeys.has(w.key)) ? 'strict' : 'default';
       const tx = db.transaction(boxName, 'readwrite', { durability });
-      const requests: Promise<unknown>[] = group.map((w) => (w.bytes === null ? tx.store.delete(w.key) : tx.store.put(w.bytes, w.key)));
+      const [only] = group;
+      // Read in the write's own transaction, so that no other tab writes between the read and the put.
+      if (group.length === 1 && only !== undefined && this.merges.has(only.key)) await this.mergeWithDisk(only, tx.store);
+      const requests: Promise<unknown>[] = group
+        .filter((w) => !w.withheld)
+        .map((w) => (w.bytes === null ? tx.store.delete(w.key) : tx.store.put(w.bytes, w.key)));
       await Promise.all([...requests, tx.done]);
       return null;
     } catch (error) {
@@ -324,10 +445,68 @@ export class HiveRepository {
     }
   }
 
+  /**
+   * Withholds the write when the box now holds another account's data. Otherwise, when another tab has
+   * written the key since this store last did, turns the write into the merge of the mirror's present
+   * value with the disk's (the write then stands for every later one of the key still waiting) and puts
+   * the mirror to it; and marks the key as this store's.
+   */
+  private async mergeWithDisk(write: PendingWrite, store: StoreInTransaction): Promise<void> {
+    const key = write.key;
+    // A deletion clears whoever's answers the box holds.
+    write.withheld = write.bytes !== null && accountOf(await store.get(HiveDBKey.currentUser)) !== accountOf(this.seenUser);
+    if (write.withheld) return;
+    const seen = this.seenWriter.get(key) ?? null;
+    const onDisk = writerNote(await store.get(writerKey(key)));
+    if (onDisk !== seen) {
+      const stored: unknown = await store.get(key);
+      const ours = this.mirror.has(key) ? this.peek(key) : null;
+      if (ours === null || ours === undefined) {
+        write.bytes = null;
+        write.value = null;
+      } else {
+        const value = this.mergedValue(key, ours, stored);
+        write.bytes = encodeValue(value);
+        write.value = value;
+        this.mirror.set(key, { decoded: true, value });
+      }
+      const waiting = this.pendingByKey.get(key);
+      if (waiting !== undefined) {
+        waiting.skipped = true;
+        this.pendingByKey.delete(key);
+      }
+      this.latestByKey.set(key, write);
+    }
+    if (onDisk !== this.writer) void store.put(encodeValue(this.writer), writerKey(key));
+  }
+
+  private mergedValue(key: string, ours: unknown, stored: unknown): unknown {
+    const merge = this.merges.get(key);
+    if (merge === undefined) return ours;
+    try {
+      const decoded = (bytes: Uint8Array | null) => (bytes === null ? null : decodeValue(bytes));
+      const theirs = decoded(storedBytes(stored));
+      const seen = this.seenValue.get(key) ?? null;
+      const base = seen === null ? null : seen.decoded ? seen.value : decoded(storedBytes(seen.bytes));
+      return merge(base, ours, theirs);
+    } catch (error) {
+      // What cannot be read cannot be merged: this tab's value is written as it is.
+      this.log(`Error in HiveDB merge (${key})`, error);
+      return ours;
+    }
+  }
+
   private written(group: readonly PendingWrite[]): void {
     for (const w of group) {
       this.told.delete(w.key);
       if (this.latestByKey.get(w.key) === w) this.latestByKey.delete(w.key);
+      if (w.key === HiveDBKey.currentUser) this.seenUser = w.bytes;
+      if (w.withheld) {
+        this.log(`HiveDB: ${w.key} not written: another account has signed in, or signed out, in another tab`, null);
+      } else if (this.merges.has(w.key)) {
+        this.seenWriter.set(w.key, this.writer);
+        this.seenValue.set(w.key, w.bytes === null ? null : { decoded: true, value: w.value });
+      }
     }
   }
 

@@ -202,16 +202,18 @@ export function removeAllImages(cache: OfflineSupportModel): OfflineSupportModel
   return cache.copyWith({ offlineImageBytes: [] });
 }
 
+function withoutImages(value: unknown): OfflineSupportModel | null {
+  return value instanceof OfflineSupportModel && imagesOf(value).length > 0 ? removeAllImages(value) : null;
+}
+
 /**
- * What the store may drop from the offline cache when the disk is full, in this order: all of it can be
+ * What the store may drop from the two caches when the disk is full, in this order: all of it can be
  * fetched again, and the answer entries stay.
  */
 export const refetchableSpace = [
-  {
-    key: HiveDBKey.offlineQuestionsCache,
-    what: 'images of the offline question cache',
-    free: (value: unknown) => (value instanceof OfflineSupportModel && imagesOf(value).length > 0 ? removeAllImages(value) : null),
-  },
+  { key: HiveDBKey.offlineQuestionsCache, what: 'images of the offline question cache', free: withoutImages },
+  // Without this step a session whose images fill the disk loses its answers with them.
+  { key: HiveDBKey.currentOnlineSessionCache, what: 'images of the online-session cache', free: withoutImages },
   {
     key: HiveDBKey.offlineQuestionsCache,
     what: 'unanswered questions of the offline question cache',
@@ -222,6 +224,87 @@ export const refetchableSpace = [
     },
   },
 ];
+
+// ---- two tabs ----
+
+/**
+ * One list of a cache written by two tabs, merged item by item (items are told apart by `keyOf`): an
+ * item this tab has not changed since `base` is as the other tab left it, present or gone; one it has
+ * changed is its own, unless only the other tab's still awaits sending. Ours come first, in their order.
+ */
+function mergeItems<T>(
+  base: readonly T[],
+  ours: readonly T[],
+  theirs: readonly T[],
+  keyOf: (item: T) => unknown,
+  same: (a: T, b: T) => boolean,
+  awaitsSending: (item: T) => boolean = () => false,
+): T[] {
+  const index = (items: readonly T[]) => {
+    const byKey = new Map<unknown, T>();
+    for (const item of items) if (!byKey.has(keyOf(item))) byKey.set(keyOf(item), item);
+    return byKey;
+  };
+  const [b, o, t] = [index(base), index(ours), index(theirs)];
+  const equal = (x: T | undefined, y: T | undefined) => (x === undefined || y === undefined ? x === y : x === y || same(x, y));
+  const pick = (key: unknown): T | undefined => {
+    const [was, mine, other] = [b.get(key), o.get(key), t.get(key)];
+    if (equal(mine, was)) return other;
+    if (equal(other, was)) return mine;
+    if (mine !== undefined && awaitsSending(mine)) return mine;
+    return other !== undefined && awaitsSending(other) ? other : mine;
+  };
+  return [...new Set([...o.keys(), ...t.keys()])].flatMap((key) => {
+    const item = pick(key);
+    return item === undefined ? [] : [item];
+  });
+}
+
+function imagePairs(cache: OfflineSupportModel): [number, string][] {
+  return imagesOf(cache).flatMap((image) => [...image]);
+}
+
+const entryKey = (entry: OfflineQuestion) => `${entry.assessmentId ?? 0}/${entry.questionId}`;
+
+/**
+ * The cache a tab writes when another tab has written it since this tab last read or wrote it: `base`
+ * is the cache as this tab then found or left it on the disk, `ours` this tab's, `theirs` the disk's.
+ * Every question (its id, content and image apart) and every answer entry (by assessment and question)
+ * is merged on its own: what this tab has not changed since `base` is taken as the other tab left it,
+ * so that an entry the other tab has sent and removed stays removed and is not sent again; what this
+ * tab has changed is its own, except that an entry still to be sent is never given up for one that was
+ * sent or dropped. Anything but two caches is left as this tab's.
+ */
+export function mergeTabWrites(base: unknown, ours: unknown, theirs: unknown): unknown {
+  if (!(ours instanceof OfflineSupportModel)) return ours;
+  const other = theirs instanceof OfflineSupportModel ? theirs : theirs === null ? emptyCache() : null;
+  if (other === null) return ours;
+  const was = base instanceof OfflineSupportModel ? base : emptyCache();
+  const merged = ours.copyWith({
+    questionId: mergeItems(idsOf(was), idsOf(ours), idsOf(other), (id) => id, () => false),
+    questionList: mergeItems(
+      was.questionList ?? [],
+      ours.questionList ?? [],
+      other.questionList ?? [],
+      (q) => q.id,
+      (a, b) => a.equals(b),
+    ),
+    offlineImageBytes: mergeItems(imagePairs(was), imagePairs(ours), imagePairs(other), ([id]) => id, (a, b) => a[1] === b[1]).map(
+      (pair) => new Map([pair]),
+    ),
+    offlineQuestions: mergeItems(
+      entriesOf(was),
+      entriesOf(ours),
+      entriesOf(other),
+      entryKey,
+      (a, b) => a.equals(b),
+      (entry) => entry.isPushedToServer !== true,
+    ),
+  });
+  // Two tabs topping up at once each bring their own pages.
+  const over = idsOf(merged).slice(offlineCacheLimit);
+  return over.length === 0 ? merged : withoutQuestions(merged, new Set(over));
+}
 
 // ---- answer entries ----
 

@@ -2,7 +2,7 @@
 // loopback, with a connectivity switch and the stand-in's fault injection at hand, and the hooks that
 // give a test file one stand-in, reset before every test.
 
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import type { BankQuestion } from '../../dev/backend/bank';
 import { startBackend, type RecordedRequest, type RunningBackend } from '../../dev/backend/server';
 import { ConnectionStatus } from '../common/connection_status';
@@ -97,6 +97,25 @@ export async function standInRig(options: StandInOptions = {}): Promise<StandInR
     },
   };
   return rig;
+}
+
+/**
+ * Runs `action` as the next request to the path (without "/api/") leaves the client, or as its reply
+ * reaches it: the moment a link goes in the middle of a load. The returned function undoes it.
+ */
+export function atRequest(path: string, moment: 'sent' | 'answered', action: () => void): () => void {
+  const send = globalThis.fetch;
+  let done = false;
+  const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    const hit = !done && new URL(url).pathname.toLowerCase() === `/api/${path}`.toLowerCase();
+    if (hit) done = true;
+    if (hit && moment === 'sent') action();
+    const reply = await send(input, init);
+    if (hit && moment === 'answered') action();
+    return reply;
+  });
+  return () => spy.mockRestore();
 }
 
 /** A stand-in whose online switch also drives the device's link, for code that asks the connectivity monitor. */

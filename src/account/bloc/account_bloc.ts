@@ -18,7 +18,7 @@ import { AppLoggerDataRequest } from '../../models/app_logger_data_request';
 import type { LoginResponse } from '../../models/login_response';
 import type { UpdatePasswordResponse } from '../../models/update_password';
 import { DateTime } from '../../models/date_time';
-import { User } from '../../models/user';
+import { accountKey, User } from '../../models/user';
 import { UserExamsDetails } from '../../models/user_exams_details';
 import { HiveDBKey, PlainStoreKey } from '../../repo/hive_db_key';
 import {
@@ -105,12 +105,6 @@ interface ShownCheckFailure {
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** One account whatever the letter case and blanks it was typed with; null when unknown. */
-function accountKey(emailAddress: string | null | undefined): string | null {
-  const key = emailAddress?.trim().toLowerCase() ?? '';
-  return key === '' ? null : key;
 }
 
 function failureMessage(error: unknown): string {

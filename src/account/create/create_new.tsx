@@ -33,7 +33,7 @@ function SignUpForm({ bloc, gate }: { bloc: AccountBloc; gate: TapGate }) {
   const alreadyRegistered =
     user?.isAccountExists === true ? (
       <span className={styles.errorRow}>
-        <span style={{ color: RevoraAppContext.incorrectRed }}>This email is already registered. </span>
+        <span style={{ color: RevoraAppContext.incorrectRed }}>This email is already registered.</span>{' '}
         <button type="button" className={styles.inlineButton} style={{ color: RevoraAppContext.linkBlue }} onClick={toLogin}>
           Log in
         </button>

@@ -45,6 +45,12 @@ describe.each([
     expect(fragment.querySelectorAll('video, audio, source, track, picture, image, feImage, use, object, embed, iframe')).toHaveLength(0);
   });
 
+  it('drops an image map, whose areas would take the page to their address', () => {
+    const fragment = sanitised(`<img src="${other}/i.png" usemap="#m"><map name="m"><area shape="rect" coords="0,0,99,99" href="${other}/away"></map>`);
+    expect(fragment.querySelectorAll('map, area, [usemap]')).toHaveLength(0);
+    expect(fragment.querySelector('img')).not.toBeNull();
+  });
+
   it('keeps the image of a picture, for the view to rewrite onto the media host', () => {
     const fragment = sanitised(`<picture><source srcset="${other}/s.webp"><img src="${other}/i.png"></picture>`);
     expect(fragment.querySelector('img')?.getAttribute('src')).toBe(`${other}/i.png`);

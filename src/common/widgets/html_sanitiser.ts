@@ -1,7 +1,8 @@
 // The sanitiser of server HTML. Beyond the script-free HTML that DOMPurify gives, server HTML must stay
 // inside its box and must not make the client fetch from anywhere but the media host: style attributes
 // keep only a few text and table-cell properties, and every element or attribute that fetches by
-// itself (media, picture sources, srcset, backgrounds, SVG images) is dropped. Nor may it take the app's
+// itself (media, picture sources, srcset, backgrounds, SVG images) is dropped, as are image maps, whose
+// areas are links the view never sees. Nor may it take the app's
 // names: its ids live apart from the app's, and it has no roles or aria attributes. It parses in an
 // inert document, so nothing it is given loads while it works.
 
@@ -14,10 +15,12 @@ const forbiddenTags = [
   'audio', 'video', 'source', 'track', 'picture', 'object', 'embed', 'iframe', 'frame', 'frameset', 'portal',
   // SVG elements that load another document or picture
   'image', 'feimage', 'use',
+  // An image map's area is a link the view does not see: a tap on the picture would take the page away.
+  'map', 'area',
 ];
 // A role (a second "Answer question" button) is the app's to give, as aria attributes are (a label, a
 // reference by id, a live region that speaks over the app's own).
-const forbiddenAttributes = ['autofocus', 'tabindex', 'srcset', 'sizes', 'background', 'poster', 'ping', 'role'];
+const forbiddenAttributes = ['autofocus', 'tabindex', 'srcset', 'sizes', 'background', 'poster', 'ping', 'role', 'usemap'];
 
 // Ids and names of server HTML get this prefix (the sanitiser's own, for ids and names), so an id such
 // as the exit dialog's "exit-title" never names an element of the app; the attributes that refer to

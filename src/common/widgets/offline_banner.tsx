@@ -1,7 +1,9 @@
 // The offline banner rule shared by the screens that show it (help, terms, dashboard, profile, session
 // end): the amber banner while the offline-support controller last heard that the device is offline.
+// Each screen gives it as its scaffold's bottom bar, beneath the body: laid over the body's bottom edge
+// it hid whatever content was there once its texts wrapped to three lines.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { useBloc, useBlocOf, useRepository } from '../bloc_react';
 import { ConnectionStatus } from '../connection_status';
 import { OfflineSupportBloc } from '../../offline_support/bloc/offline_support_bloc';
@@ -9,24 +11,11 @@ import { ShowOfflineIndicatorEvent } from '../../offline_support/bloc/offline_su
 import { ExamRepository } from '../../repo/exam_repository';
 import { ShowOfflineIndicatorState } from '../../offline_support/bloc/offline_support_state';
 import { OfflineWidget } from './offline_notices';
-import styles from './offline_notices.module.css';
 
 export function OfflineBanner() {
   const state = useBloc(useBlocOf(OfflineSupportBloc));
   const offline = state instanceof ShowOfflineIndicatorState && state.isConnected !== true;
   return offline ? <OfflineWidget /> : null;
-}
-
-/** The screen with the banner laid over its bottom edge. */
-export function WithOfflineBanner({ children }: { children: ReactNode }) {
-  return (
-    <div className={styles.bannerHost}>
-      {children}
-      <div className={styles.bannerLayer}>
-        <OfflineBanner />
-      </div>
-    </div>
-  );
 }
 
 /**

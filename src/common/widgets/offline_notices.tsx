@@ -2,7 +2,7 @@
 // server, and the amber banner that sits at the bottom of a screen while the device is offline.
 
 import type { ReactNode } from 'react';
-import { useRevoraAppContext } from '../app_context';
+import { RevoraAppContext, useRevoraAppContext } from '../app_context';
 import { assetUrl } from './factory_controls';
 import styles from './offline_notices.module.css';
 
@@ -57,8 +57,8 @@ export function OfflineWidget() {
     <div className={styles.banner} role="status">
       <img className={styles.bannerIcon} src={pictureUrl('images/wifi_icon.svg')} alt="" />
       <div className={styles.bannerTexts}>
-        {app.getScreenTextWidget('Unable to connect to the internet', { fontSize: 16, fontWeight: 600 })}
-        {app.getScreenTextWidget('Some functionality is not available offline.', { fontSize: 16, fontWeight: 400 })}
+        {app.getScreenTextWidget('Unable to connect to the internet', { fontSize: 16, fontWeight: 600, fontColor: RevoraAppContext.textOnAmber })}
+        {app.getScreenTextWidget('Some functionality is not available offline.', { fontSize: 16, fontWeight: 400, fontColor: RevoraAppContext.textOnAmber })}
       </div>
     </div>
   );

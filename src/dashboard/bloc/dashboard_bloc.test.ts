@@ -16,7 +16,7 @@ import { UserExamsDetails } from '../../models/user_exams_details';
 import { ExamRepository } from '../../repo/exam_repository';
 import { HiveDBKey } from '../../repo/hive_db_key';
 import { StoreTypes } from '../../repo/hive_repository';
-import { singleChoiceOfExam1, type Client } from '../../repo/stand_in_fixture';
+import { atRequest, singleChoiceOfExam1, type Client } from '../../repo/stand_in_fixture';
 import { statesOf, controllerTestContext } from '../../offline_support/bloc/controller_test_support';
 import { fetchCorrectAnswers } from './correct_answers';
 import { DashboardBloc, getActiveOrFirstExam } from './dashboard_bloc';
@@ -178,6 +178,36 @@ describe('dashboard load', () => {
     expect(kinds(states)).toEqual(['ShowLoadingState']);
     expect([client.dashboard.currentUser, client.dashboard.userExamDashboardDetails, client.hive.getItem(HiveDBKey.userExamsDetailsList, StoreTypes.jsonObject)]).toEqual([null, null, null]);
     expect(ctx.rig.stand.requestsTo('exam/curricula/1')).toEqual([]);
+  });
+
+  it.each([
+    { case: 'its connection closed as the link went', fault: true, moment: 'sent' as const },
+    { case: 'the link gone before the curricula were asked for', fault: false, moment: 'answered' as const },
+  ])('a load that loses the link on its way ($case) shows the stored dashboard, not the error screen', async ({ fault, moment }) => {
+    const client = await ctx.rig.stand.client();
+    const { bloc, states } = blocOf(client);
+    await bloc.add(new DashBoardInit());
+    const online = states[1] as DashboardStateLoaded;
+    if (fault) ctx.rig.stand.backend.control.injectFault({ path: 'exam/examdashboard', kind: 'drop' });
+    const restore = atRequest('exam/examdashboard', moment, () => ctx.rig.setOnline(false));
+    try {
+      await bloc.add(new DashBoardInit());
+    } finally {
+      restore();
+    }
+    expect(kinds(states.slice(2))).toEqual(['ShowLoadingState', 'DashboardStateLoaded']);
+    const stored = states[3] as DashboardStateLoaded;
+    expect(stored.userExamDashboardDetails?.equals(online.userExamDashboardDetails)).toBe(true);
+    expect(stored.activeExam?.equals(online.activeExam)).toBe(true);
+    expect(ctx.reporting.escaped).toEqual([]);
+    expect(queuedEvents(client)).toMatchObject([{ name: 'offline_feature_access', parameters: { feature_name: 'Dashboard', status: 'success' } }]);
+  });
+
+  it('a connection closed while the link stays leaves the handler for the global hooks', async () => {
+    const { bloc, states } = blocOf(await ctx.rig.stand.client());
+    ctx.rig.stand.backend.control.injectFault({ path: 'exam/examdashboard', kind: 'drop' });
+    await expect(bloc.add(new DashBoardInit())).rejects.toBeInstanceOf(CustomRevoraError);
+    expect(kinds(states)).toEqual(['ShowLoadingState']);
   });
 
   it('offline loads what the store holds, asks nothing and queues the feature access', async () => {

@@ -6,10 +6,13 @@
 //
 // Handlers run concurrently (the dashboard reloads on every connectivity report), so none keeps state
 // of its own across a wait; the last emission is the state that stays. REST failures of the foreground
-// calls are not caught: they reach the global error hooks, which show the error screen.
+// calls are not caught: they reach the global error hooks, which show the error screen; only a
+// dashboard load that loses the link on its way ends in the stored dashboard instead.
 
 import { Bloc, type Emitter } from '../../common/bloc';
 import { ConnectionStatus } from '../../common/connection_status';
+import { CustomRevoraError, SessionExpiredError } from '../../common/custom_error';
+import { OutOfNetworkException } from '../../common/out_of_network_exception';
 import { FirebaseNotification } from '../../common/firebase_notification';
 import { QuestionSession, type CorrectAnswerEntry } from '../../common/question_session';
 import { QuestionSessionType } from '../../common/question_session_type';
@@ -122,22 +125,41 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
   // ---- the dashboard ----
 
   async _onDashBoardInit(emit: Emit): Promise<void> {
-    const repository = this.dashboardRepository;
     if (!(await ConnectionStatus.isConnected())) {
-      await repository.cacheEventWithParams('offline_feature_access', true, { featureName: 'Dashboard', status: 'success' });
-      emit(
-        new DashboardStateLoaded({
-          userExamDashboardDetails: repository.userExamDashboardDetails,
-          curriculamList: repository.getCurriculamList(),
-          activeExam: repository.activeExam,
-        }),
-      );
+      await this.#loadStoredDashboard(emit);
       return;
     }
     emit(new ShowLoadingState());
     // A load that a sign-out (or another sign-in) overtakes stores nothing and asks nothing more: it
     // would put the signed-out user's data back, and its next request would go out without a token.
-    const signedIn = repository.httpRepository.sameSignIn();
+    const signedIn = this.dashboardRepository.httpRepository.sameSignIn();
+    try {
+      await this.#loadServerDashboard(emit, signedIn);
+    } catch (error) {
+      // The link went while the dashboard loaded: its request failed for want of it, and the error
+      // screen took the place of the offline dashboard. Offline, the stored one is shown, as for a
+      // load begun offline; the return of the link reloads it.
+      const linkLost = error instanceof OutOfNetworkException || (error instanceof CustomRevoraError && !(error instanceof SessionExpiredError));
+      if (!linkLost || (await ConnectionStatus.isConnected())) throw error;
+      if (signedIn()) await this.#loadStoredDashboard(emit);
+    }
+  }
+
+  /** The dashboard as the store holds it, with the offline use queued for analytics. */
+  async #loadStoredDashboard(emit: Emit): Promise<void> {
+    const repository = this.dashboardRepository;
+    await repository.cacheEventWithParams('offline_feature_access', true, { featureName: 'Dashboard', status: 'success' });
+    emit(
+      new DashboardStateLoaded({
+        userExamDashboardDetails: repository.userExamDashboardDetails,
+        curriculamList: repository.getCurriculamList(),
+        activeExam: repository.activeExam,
+      }),
+    );
+  }
+
+  async #loadServerDashboard(emit: Emit, signedIn: () => boolean): Promise<void> {
+    const repository = this.dashboardRepository;
     const reply = await repository.getExamDashboard();
     if (!signedIn()) return;
     if (reply.response === null) {

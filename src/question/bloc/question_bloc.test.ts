@@ -352,6 +352,25 @@ describe('the roads of a submission', () => {
     expect(states.filter((s) => s.kind === 'UserOptionEvaluated')).toHaveLength(1);
   });
 
+  it('holds the choices still while the answer is on its way: the verdict is of the answer sent', async () => {
+    const { bloc, states } = await begun(true);
+    const right = choicesFor(bloc.state, 'right');
+    for (const event of right.events) await bloc.add(event);
+    const chosen = bloc.state.userAnswerModel;
+    control().injectFault({ path: 'question/submitAnswer', kind: 'delay', delayMs: 1000 });
+
+    const submit = bloc.add(new SubmitAnswer());
+    while (submissions().length === 0) await new Promise((r) => setTimeout(r, 5));
+    const from = states.length;
+    for (const event of choicesFor(bloc.state, 'wrong').events) await bloc.add(event);
+    expect(states.slice(from)).toEqual([]);
+    expect(bloc.state.userAnswerModel).toBe(chosen);
+    await submit;
+
+    expect(states.slice(from).map((s) => s.kind)).toEqual(['UserOptionEvaluated']);
+    expect(shownVerdict(bloc.state)).toBe(right.verdict);
+  });
+
   it('scores, sends and caches a question found through colonyOf under the id of the record found', async () => {
     const client = await ctx.rig.stand.client();
     const { question, slotId } = bankQuestion((q) => q.slotId !== q.id && q.questionType === 4 && (q.optionType ?? 1) === 1);

@@ -184,6 +184,10 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
   }
 
   #select(emit: Emit, values: { optionId?: number; itemId: number | null; itemSelection?: boolean }): void {
+    // Held still while the answer is on its way: a choice changed then showed on screen, but the
+    // verdict that came was of the answer sent.
+    const answering = this.state.currentQuestionId;
+    if (answering !== null && this.#submitting.has(answering)) return;
     const { session, question, userAnswerModel } = this.state;
     if (question === null || userAnswerModel === null) throw new Error('A choice needs a question and its slots');
     emit(

@@ -155,7 +155,7 @@ describe('title bar', () => {
   });
 
   it.each([
-    [844, 230],
+    [844, 661],
     [390, 207],
     [100, 0],
   ])('on a screen %i wide the toast sits %i from the left, whole', (width, left) => {
@@ -185,6 +185,32 @@ describe('title bar', () => {
     expect(events('exit_question_session')).toHaveLength(1);
     expect(rig.bloc.state.session).toBeNull();
     expect(rig.navigator.entries.map((e) => e.page.settings?.name)).toEqual(['/start', '/dashboard']);
+  });
+});
+
+describe('an answer on a slow link', () => {
+  it('waits visibly from the tap to the verdict, is sent once however often tapped, and keeps the choice it was given', async () => {
+    const question = bankQuestion(single);
+    await open([question]);
+    const radios = () => screen.getAllByRole('radio') as HTMLInputElement[];
+    await chooseOption(question, true);
+    const chosen = radios().findIndex((radio) => radio.checked);
+    t.rig.stand.backend.control.injectFault({ path: 'question/submitAnswer', kind: 'delay', delayMs: 1000 });
+    await click(answerButton());
+    await settle();
+
+    expect(t.rig.stand.requestsTo('question/submitAnswer')).toHaveLength(1);
+    expect(answerButton().closest('[aria-busy]')).toHaveAttribute('aria-busy', 'true');
+    expect(answerButton().querySelector('[aria-hidden="true"]')).not.toBeNull();
+    await click(answerButton());
+    await click(radios().find((_radio, at) => at !== chosen) as Element);
+    await settle();
+    expect(radios().findIndex((radio) => radio.checked)).toBe(chosen);
+
+    expect(await screen.findByRole('heading', { name: 'Correct' }, { timeout: 5000 })).toBeInTheDocument();
+    expect(t.rig.stand.requestsTo('question/submitAnswer')).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'Answer question' })).toBeNull();
+    expect(radios()[chosen]).toBeChecked();
   });
 });
 

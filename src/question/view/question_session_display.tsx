@@ -3,7 +3,7 @@
 // question", then the verdict, then the next button under the full explanation. At a checkpoint or the
 // end it replaces itself with the end screen the remote configuration chooses.
 
-import { useEffect, useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useState, type MouseEvent, type ReactNode } from 'react';
 import { RevoraAppContext, useRevoraAppContext } from '../../common/app_context';
 import { useBloc, useBlocOf } from '../../common/bloc_react';
 import { FirebaseLogger } from '../../common/firebase_logger';
@@ -86,10 +86,18 @@ function Position({ offline }: { offline: OfflineSupportState }) {
 }
 
 const toastWidth = 175;
+const toastGap = 8;
 
-/** 230 from the left, moved left on a screen too narrow for the whole box there (a 390 wide phone). */
+// The toast goes under the title bar, at the right beneath the bookmark control it confirms: laid over
+// the bar it hid the bookmark control in portrait and the position in landscape.
+/** The toast's left edge: its right edge 8 inside the screen's, never past its left. */
 export function toastLeft(screenWidth: number = window.innerWidth): number {
-  return Math.max(0, Math.min(230, screenWidth - toastWidth - 8));
+  return Math.max(0, screenWidth - toastWidth - toastGap);
+}
+
+/** The toast's top: 8 below the title bar that holds the control, wherever the bar ends (a notch adds to it). */
+function toastTop(control: Element): number {
+  return (control.closest('header')?.getBoundingClientRect().bottom ?? 56) + toastGap;
 }
 
 function BookmarkControl() {
@@ -97,11 +105,11 @@ function BookmarkControl() {
   const messenger = useMessenger();
   const state = useBloc(bloc, { buildWhen: kindsIn('QuestionStateLoaded', 'ToggleBookmarkQuestionState') });
   const bookmarked = state.isCurrentQuestionBookmarked === true;
-  const tap = () => {
+  const tap = (event: MouseEvent<HTMLButtonElement>) => {
     void FirebaseLogger.logEvent('bookmark_question', { question: state.question?.id ?? state.session?.currentQuestion ?? 0 });
     void bloc.add(new ToggleBookmarkQuestion());
     if (!bookmarked) {
-      messenger.showToast({ message: 'Added to Bookmarks', duration: 3000, textColor: '#FFFFFF', backgroundColor: RevoraAppContext.linkBlue, fontSize: 14, fontWeight: 600, width: toastWidth, height: 38, top: 20, left: toastLeft() });
+      messenger.showToast({ message: 'Added to Bookmarks', duration: 3000, textColor: '#FFFFFF', backgroundColor: RevoraAppContext.linkBlue, fontSize: 14, fontWeight: 600, width: toastWidth, height: 38, top: toastTop(event.currentTarget), left: toastLeft() });
     }
   };
   return (
@@ -171,17 +179,31 @@ function Body({ argument }: { argument: QuestionSession }) {
 
 function AnswerPanel({ state, bloc }: { state: QuestionState; bloc: QuestionBloc }) {
   const app = useRevoraAppContext();
-  const enabled = isAnswerQuestionEnabled(state);
-  const action = enabled
-    ? () => {
-        void bloc.add(new GetImprovmentsList());
-        void bloc.add(new SubmitAnswer());
-      }
-    : null;
+  // From the tap until the verdict takes the panel's place (or a submission ends without one): on a
+  // slow link that takes seconds, and without a sign the tap looked lost. The choices are held still
+  // meanwhile by the controller.
+  const [sending, setSending] = useState(false);
+  const answerable = isAnswerQuestionEnabled(state);
+  const action =
+    answerable && !sending
+      ? () => {
+          setSending(true);
+          void bloc.add(new GetImprovmentsList());
+          void bloc.add(new SubmitAnswer()).finally(() => setSending(false));
+        }
+      : null;
+  const label = sending ? (
+    <span className={styles.sendingLabel}>
+      <span className={styles.sending} aria-hidden="true" />
+      Answer question
+    </span>
+  ) : (
+    'Answer question'
+  );
   return (
     <div className={styles.panel}>
-      <div className={styles.centred} aria-disabled={!enabled}>
-        {app.getFilledButton('Answer question', action, { buttonWidth: 250, buttonColor: enabled ? RevoraAppContext.buttonPurple : 'rgb(126 94 196 / 30%)' })}
+      <div className={styles.centred} aria-disabled={action === null} aria-busy={sending}>
+        {app.getFilledButton(label, action, { buttonWidth: 250, buttonColor: answerable ? RevoraAppContext.buttonPurple : 'rgb(126 94 196 / 30%)' })}
       </div>
     </div>
   );

@@ -57,3 +57,28 @@ export async function signInThroughTheScreen(page: Page): Promise<void> {
 
 /** The page on top of the stack. */
 export const top = (page: Page) => page.locator('section:not([inert])');
+
+export type Kind = 'true/false' | 'single choice' | 'multiple choice' | 'matching' | 'several parts';
+
+/** Answers the question on screen through its controls; says which kind of question it was. */
+export async function answerShownQuestion(page: Page): Promise<Kind> {
+  const question = top(page).getByRole('main');
+  const trueButtons = question.getByRole('button', { name: 'True', exact: true });
+  const menus = question.getByRole('combobox');
+  const groups = question.getByRole('group');
+  const boxes = question.getByRole('checkbox');
+  const [statements, matches, radioGroups, ticks] = await Promise.all([trueButtons.count(), menus.count(), groups.count(), boxes.count()]);
+  // The first statement true, the others false; the first option of every list.
+  for (let at = 0; at < statements; at++) await question.getByRole('button', { name: at === 0 ? 'True' : 'False', exact: true }).nth(at).tap();
+  for (let at = 0; at < matches; at++) await menus.nth(at).selectOption({ index: 1 + (at % 2) });
+  for (let at = 0; at < radioGroups; at++) {
+    const radios = groups.nth(at).getByRole('radio');
+    if ((await radios.count()) > 0) await radios.first().tap();
+  }
+  // Ticking every box fills every slot: past the limit a tick replaces the last one.
+  for (let at = 0; at < ticks; at++) await boxes.nth(at).tap();
+  if (statements > 0) return 'true/false';
+  if (matches > 0) return 'matching';
+  if (radioGroups > 1 || (radioGroups > 0 && ticks > 0)) return 'several parts';
+  return ticks > 0 ? 'multiple choice' : 'single choice';
+}

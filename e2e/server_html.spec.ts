@@ -207,6 +207,8 @@ test('tall key learning points leave the verdict panel\'s controls on the screen
     const verdict = screen.getByRole('region', { name: 'Verdict' });
     const next = verdict.getByRole('button', { name: 'Next Question' });
     await expect(next).toBeVisible();
+    // Come where "Answer question" was tapped, it takes taps (and is found at its place) a moment later.
+    await expect(verdict.locator('[inert]')).toHaveCount(0);
     // Turned, the key point has one line.
     for (const size of [{ width: 390, height: 844 }, { width: 360, height: 640 }, { width: 844, height: 390 }]) {
       await page.setViewportSize(size);

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackend, type RunningBackend } from '../dev/backend/server';
 import { setSettings, settingsFromEnv } from './common/settings';
 import { OfflineAnalyticsList } from './models/offline_analytics_list';
@@ -105,13 +105,16 @@ describe('help screen', () => {
     expect(logExports()).toHaveLength(requests);
   });
 
-  it('two presses send two exports', async () => {
+  it('a press while the export is on its way sends nothing more; a press after it sends again', async () => {
     rig.mount('/help', screens);
-    fireEvent.click(screen.getByRole('button', { name: 'Export logs' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Export logs' }));
+    const press = () => fireEvent.click(screen.getByRole('button', { name: 'Export logs' }));
+    press();
+    press();
     await screen.findByText(logsReportedText);
     await settle();
-    expect(logExports()).toHaveLength(2);
+    expect(logExports()).toHaveLength(1);
+    press();
+    await vi.waitFor(() => expect(logExports()).toHaveLength(2));
   });
 });
 

@@ -6,6 +6,7 @@ import { ConnectionStatus } from './common/connection_status';
 import { getSettings } from './common/settings';
 import { useMessenger } from './common/widgets/messenger';
 import { useConnectivityCheckOnOpen } from './common/widgets/offline_banner';
+import { useTapGate } from './common/widgets/tap_gate';
 import { AccountBloc } from './account/bloc/account_bloc';
 import { SendAppLogsToSupport } from './account/bloc/account_event';
 import { InformationScreen, openLink } from './information_screen';
@@ -21,6 +22,8 @@ export function HelpWidget() {
   const messenger = useMessenger();
   const settings = getSettings();
   useConnectivityCheckOnOpen('help');
+  // The export carries the whole log history: a second tap while it is on its way would send it again.
+  const gate = useTapGate();
 
   // Success is told only when support took the logs; otherwise the user learns that they did not go.
   const exportLogs = async () => {
@@ -45,7 +48,7 @@ export function HelpWidget() {
       {app.getTextButton(settings.supportPhoneDisplay, () => openLink(`tel:${settings.supportPhoneDial}`), true, { fontColor: RevoraAppContext.linkBlue, fontSize: 16 })}
       {heading('Export logs')}
       {app.getScreenTextWidget('Send an issue report to our support team.')}
-      {app.getTextButton('Export logs', () => void exportLogs(), true, { fontColor: RevoraAppContext.linkBlue, fontSize: 16, fontWeight: 400 })}
+      {app.getTextButton('Export logs', gate(exportLogs), true, { fontColor: RevoraAppContext.linkBlue, fontSize: 16, fontWeight: 400 })}
     </InformationScreen>
   );
 }

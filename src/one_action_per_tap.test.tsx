@@ -7,7 +7,9 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { SelectExamToBeAdded, PasswordChanged } from './account/bloc/account_event';
+import { CreateNewAccountNew } from './account/create/create_new';
 import { CreatePassword } from './account/login/create_password';
+import { LoginPage } from './account/login/login';
 import { SelectExam } from './account/create/select_exam';
 import { SetExamDate } from './account/create/set_exam_date';
 import type { NavigatorState, Page } from './common/navigation';
@@ -18,9 +20,12 @@ import { ExamCurriculum } from './dashboard/exam_curriculum';
 import { ExamCurriculumList } from './dashboard/exam_curriculum_list';
 import { screenTestContext } from './dashboard/screen_test_support';
 import { settle } from './frame_test_support';
+import { HelpWidget } from './help';
 import { Curriculam } from './models/curriculam';
 import { CurriculamList } from './models/curriculam_list';
 import { QuestionModelResponse } from './models/question_model_response';
+import { MyProfile } from './my_profile/my_profile';
+import { ShowOfflineIndicatorEvent } from './offline_support/bloc/offline_support_event';
 import { BeginSession, ShowNextQuestion } from './question/bloc/question_event';
 import { sessionOf } from './question/bloc/session_test_support';
 import { RevisionEnd } from './question/view/revision_end';
@@ -51,6 +56,8 @@ interface Case {
   readonly args?: unknown;
   readonly screen: () => ReactNode;
   readonly prepare?: () => Promise<unknown>;
+  /** What the user types before the tap. */
+  readonly fill?: Readonly<Record<string, string>>;
   /** The request of the tap, held back so that the second tap comes while it is on its way. */
   readonly slow?: string;
   readonly control: () => HTMLElement;
@@ -68,6 +75,37 @@ async function endOfOneQuestionSession(): Promise<void> {
 }
 
 const cases: Case[] = [
+  {
+    name: '"Log in" with a wrong password, each attempt counting toward the lock-out',
+    route: '/login',
+    screen: () => <LoginPage />,
+    fill: { 'Email address': 'demo@revora.test', Password: 'Wrong&Pass9' },
+    slow: 'profile/login',
+    control: () => screen.getByRole('button', { name: 'Log in' }),
+    sends: 'profile/login',
+  },
+  {
+    name: '"Sign Up"',
+    route: '/create-account',
+    screen: () => <CreateNewAccountNew />,
+    fill: { 'Email address*': 'new.candidate@revora.test', Password: 'Abcdefg1!', 'Confirm Password': 'Abcdefg1!' },
+    slow: 'profile/CreateAccount/App',
+    control: () => screen.getByRole('button', { name: 'Sign Up' }),
+    sends: 'profile/CreateAccount/App',
+  },
+  { name: '"Export logs", which sends the whole log history', route: '/help', screen: () => <HelpWidget />, slow: 'profile/SendAppLogsToSupport', control: () => screen.getByRole('button', { name: 'Export logs' }), sends: 'profile/SendAppLogsToSupport' },
+  {
+    name: '"Save changes" of the profile',
+    route: '/my-profile',
+    screen: () => <MyProfile />,
+    prepare: async () => {
+      await ctx.rig.dashboardBloc.add(new DashBoardInit());
+      await ctx.rig.offlineSupport.add(new ShowOfflineIndicatorEvent(true));
+    },
+    slow: 'profile/updateProfileInfo',
+    control: () => screen.getByRole('button', { name: 'Save changes' }),
+    sends: 'profile/updateProfileInfo',
+  },
   { name: 'a curriculum session card', route: '/curriculum-status', args: { c: area }, screen: () => <ExamCurriculum />, control: () => screen.getByRole('button', { name: /Start revision session/ }), opens: '/session-starter-curriculam' },
   { name: 'a curriculum mistakes card', route: '/curriculum-status', args: { c: area }, screen: () => <ExamCurriculum />, control: () => screen.getByRole('button', { name: /Review your mistakes/ }), opens: '/review-mistakes' },
   { name: 'a curriculum bar', route: '/curriculum-list', args: { c: new CurriculamList({ curriculamLists: [area] }) }, screen: () => <ExamCurriculumList />, control: () => screen.getByRole('button', { name: /Cardiology/ }), opens: '/curriculum-status' },
@@ -125,12 +163,14 @@ const cases: Case[] = [
 ];
 
 describe('repeated taps act once', () => {
-  it.each(cases)('$name', async ({ route, args = null, screen: make, prepare, slow, control, opens, sends }) => {
+  it.each(cases)('$name', async ({ route, args = null, screen: make, prepare, fill = {}, slow, control, opens, sends }) => {
     await prepare?.();
     const navigator = ctx.rig.mount('/home', { [route]: make });
     void navigator.pushNamed(route, args);
     await settle();
     const target = await waitFor(control, { timeout: 8000 });
+    for (const [label, text] of Object.entries(fill)) fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
+    await settle();
     const pushes = pushesOf(navigator);
     if (slow !== undefined) ctx.backend.control.injectFault({ path: slow, kind: 'delay', delayMs: 300 });
     const before = sends === undefined ? 0 : requestsTo(sends).length;

@@ -19,6 +19,26 @@ function lazyScreen(load: () => Promise<{ default: ComponentType }>): LazyScreen
   return { Screen: Component, preload };
 }
 
+/**
+ * A screen of the signed-in user's data. Opened by its address without a stored token it would have
+ * every request refused (the dashboard would spin for good, the profile stay empty): it leaves for the
+ * starting point instead. The guard comes with the screen's code, out of the start bundle.
+ */
+function signedInScreen(load: () => Promise<{ default: ComponentType }>): LazyScreen {
+  return lazyScreen(async () => {
+    const [{ default: Screen }, { RequireSignIn }] = await Promise.all([load(), import('./common/widgets/route_argument')]);
+    return {
+      default: function SignedIn() {
+        return (
+          <RequireSignIn>
+            <Screen />
+          </RequireSignIn>
+        );
+      },
+    };
+  });
+}
+
 const screens = {
   Splash: lazyScreen(() => import('./splash')),
   WaitingScreen: lazyScreen(() => import('./waiting_screen')),
@@ -57,22 +77,22 @@ const featureScreens: Record<
   LazyScreen | null
 > = {
   LoginPage: lazyScreen(() => import('./account/login/login')),
-  SetExamDate: lazyScreen(() => import('./account/create/set_exam_date')),
+  SetExamDate: signedInScreen(() => import('./account/create/set_exam_date')),
   CreateNewAccountNew: lazyScreen(() => import('./account/create/create_new')),
-  SelectExam: lazyScreen(() => import('./account/create/select_exam')),
+  SelectExam: signedInScreen(() => import('./account/create/select_exam')),
   QuestionsCompleted: lazyScreen(() => import('./question/view/questions_completed')),
   QuestionsSomethingWentWrong: lazyScreen(() => import('./question/view/questions_something_went_wrong')),
-  DashboardMain: lazyScreen(() => import('./dashboard/dashboard_main')),
+  DashboardMain: signedInScreen(() => import('./dashboard/dashboard_main')),
   ExamCurriculumList: lazyScreen(() => import('./dashboard/exam_curriculum_list')),
-  BookmarkQuestions: lazyScreen(() => import('./dashboard/bookmark_questions')),
-  RevisionEnd: lazyScreen(() => import('./question/view/revision_end')),
-  RevisionEndNew: lazyScreen(() => import('./question/view/revision_end_new')),
-  MyProfile: lazyScreen(() => import('./my_profile/my_profile')),
+  BookmarkQuestions: signedInScreen(() => import('./dashboard/bookmark_questions')),
+  RevisionEnd: signedInScreen(() => import('./question/view/revision_end')),
+  RevisionEndNew: signedInScreen(() => import('./question/view/revision_end_new')),
+  MyProfile: signedInScreen(() => import('./my_profile/my_profile')),
   ExamCurriculum: lazyScreen(() => import('./dashboard/exam_curriculum')),
   QuestionSessionDisplay: lazyScreen(() => import('./question/view/question_session_display')),
   SessionStarter: lazyScreen(() => import('./dashboard/session_starter')),
   SessionStarterCurriculam: lazyScreen(() => import('./dashboard/session_starter_curriculam')),
-  BookmarkQuestionSessionEnd: lazyScreen(() => import('./question/view/bookmark_question_session_end')),
+  BookmarkQuestionSessionEnd: signedInScreen(() => import('./question/view/bookmark_question_session_end')),
   CreatePassword: lazyScreen(() => import('./account/login/create_password')),
   Forgotpassword: lazyScreen(() => import('./account/login/forgotpassword')),
   ReviewMistakes: lazyScreen(() => import('./dashboard/review_mistakes')),

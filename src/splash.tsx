@@ -9,6 +9,7 @@ import { useIsTopRoute, useNavigator } from './common/navigation';
 import { assetUrl } from './common/widgets/factory_controls';
 import { useOrientation, type Orientation } from './common/widgets/orientation';
 import { useSystemBarColour } from './common/widgets/revora_scaffold';
+import { useTapGate } from './common/widgets/tap_gate';
 import styles from './splash.module.css';
 
 export const splashPageTexts = [
@@ -165,13 +166,14 @@ export function Landscape({ text }: { text: string }) {
 function SplashControls() {
   const app = useRevoraAppContext();
   const navigator = useNavigator();
+  const gate = useTapGate();
   return (
     <div className={styles.controls}>
       {/* Without arguments, so that the sign-in screen does not sign out first. */}
-      {app.getFilledButton('Log in', () => void navigator.pushReplacementNamed('/login'))}
+      {app.getFilledButton('Log in', gate(() => navigator.pushReplacementNamed('/login')))}
       <div className={styles.signUpRow}>
         <p>Don&apos;t have an account?</p>
-        <button type="button" className={styles.signUp} onClick={() => void navigator.pushReplacementNamed('/create-account')}>
+        <button type="button" className={styles.signUp} onClick={gate(() => navigator.pushReplacementNamed('/create-account'))}>
           Sign Up
         </button>
       </div>

@@ -81,6 +81,8 @@ describe('"Sign out"', () => {
     await waitFor(() => expect(stackOf(navigator)).toEqual(stack));
     await waitFor(() => expect(frame.rig.http.currentToken !== '').toBe(signedIn));
     expect(screen.queryByRole('dialog')).toBeNull();
+    // The menu the sign-out came from goes with the dialog.
+    expect(screen.queryByRole('navigation', { name: 'Menu' })).toBeNull();
     expect(unsentAnswerCount(frame.rig.exam)).toEqual({ answers: unsent, bookmarks: 0 });
     expect(frame.rig.hive.getItem(HiveDBKey.currentUserToken, StoreTypes.text) === '').toBe(!signedIn);
   });

@@ -6,10 +6,14 @@ import { useRevoraAppContext } from '../common/app_context';
 import { useTapGate } from '../common/widgets/tap_gate';
 import { useSignOut } from './sign_out';
 
-export default function SignOutEntry({ className }: { className: string }) {
+/** `onDone`: the sign-out ended with the user still here ("Stay signed in", a failure). */
+export default function SignOutEntry({ className, onDone }: { className: string; onDone: () => void }) {
   const app = useRevoraAppContext();
   const gate = useTapGate();
-  const signOut = gate(useSignOut());
+  const request = useSignOut();
+  // The menu stays open while the sign-out runs, as its loader and question cover it; left open after
+  // them, it would sit over the page the user chose to stay on.
+  const signOut = gate(() => request().then(onDone));
   return (
     <li className={className} onClick={() => void signOut()}>
       {app.getFilledButton('Sign out', null)}

@@ -158,6 +158,24 @@ describe('editing', () => {
     expect(stackOf(navigator)).toEqual(['/dashboard']);
   });
 
+  it('taps on "Save changes" while it saves and while "Changes Saved!" shows send one save, and the loader goes with the screen', async () => {
+    const navigator = await openOnline();
+    frame.backend.control.injectFault({ path: 'profile/updateProfileInfo', kind: 'delay', delayMs: 300 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    const save = () => fireEvent.click(screen.getByRole('button', { name: 'Save changes' }));
+    save();
+    await settle();
+    save();
+    await vi.waitFor(() => expect(screen.getByText(changesSavedText)).toBeVisible());
+    save();
+    await settle();
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await settle();
+    expect(stackOf(navigator)).toEqual(['/dashboard']);
+    expect(profileSaves()).toHaveLength(1);
+    expect(document.querySelector('[aria-busy="true"]')).toBeNull();
+  });
+
   it.each([
     { choice: 'Keep editing', saves: 0, unsent: 2 },
     { choice: 'Save anyway', saves: 1, unsent: 0 },

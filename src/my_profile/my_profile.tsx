@@ -16,6 +16,7 @@ import { useMessenger } from '../common/widgets/messenger';
 import { OfflineBanner } from '../common/widgets/offline_banner';
 import { RevoraCalendar } from '../common/widgets/revora_calendar';
 import { RevoraScaffold } from '../common/widgets/revora_scaffold';
+import { useTapGate } from '../common/widgets/tap_gate';
 import { useUnsentAnswersQuestion } from '../common/widgets/unsent_answers_dialog';
 import { DashboardBloc } from '../dashboard/bloc/dashboard_bloc';
 import { DateTime } from '../models/date_time';
@@ -75,6 +76,10 @@ export function MyProfile() {
   const askAboutUnsent = useUnsentAnswersQuestion(navigator);
   // The exam of the save under way, sent again when the user chooses to save without the unsent answers.
   const saving = useRef<UserExamsDetails | null>(null);
+  const gate = useTapGate();
+  // Saved: the screen gives way to the dashboard once "Changes Saved!" has shown. A save tapped
+  // meanwhile would be sent again, and its loader would outlive the screen.
+  const [saved] = useState({ leaving: false });
   const accountState = useBloc(accountBloc, {
     listenWhen: (_previous, next) =>
       next instanceof ProfileChangesSaved || next instanceof ProfileChangesNotSaved || (next instanceof UnsentAnswersLeft && next.purpose === 'profileSave'),
@@ -94,6 +99,7 @@ export function MyProfile() {
         return;
       }
       // The controller has cleared the caches of the previous profile already.
+      saved.leaving = true;
       messenger.showSnackBar({
         content: <span className={styles.saved}>{changesSavedText}</span>,
         duration: changesSavedDuration,
@@ -141,15 +147,16 @@ export function MyProfile() {
     setData({ exams: next, selectedExam: next.find((exam) => exam.examID === id) ?? selectedExam?.copyWith({ examDate: date }) ?? null });
   };
 
-  const save = () => {
+  const save = gate(() => {
+    if (saved.leaving) return;
     loader.show();
     saving.current = selectedExam;
-    void accountBloc.add(new SaveUserProfile(selectedExam));
     setEditFirstName(false);
     setEditLastName(false);
     setEditExam(false);
     setEditExamDate(false);
-  };
+    return accountBloc.add(new SaveUserProfile(selectedExam));
+  });
 
   const editButton = (label: string, action: () => void) => (online ? app.getTextButton(label, action, true, { fontColor: RevoraAppContext.linkBlue, fontSize: 16 }) : null);
   const heading = (text: string) => <h2 className={styles.fieldHeading}>{text}</h2>;

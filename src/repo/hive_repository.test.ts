@@ -237,6 +237,7 @@ describe('failed writes', () => {
   const session = cache.upsertEntry(
     cache.newOnlineSessionCache(
       null,
+      58,
       sessionIds,
       sessionIds.map((id) => new QuestionModelResponse({ id, questionType: 4, text: `<p>Question ${id}</p>` })),
       sessionIds.map((id) => [id, image]),

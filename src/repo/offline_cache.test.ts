@@ -102,6 +102,28 @@ describe('answer upsert', () => {
     expect([second?.questionId, second?.isPushedToServer]).toEqual([2, true]);
   });
 
+  it.each([
+    { name: 'a re-answer in the same session replaces its entry', first: 57, second: 57, kept: [[57, 9]] },
+    { name: 'an answer in a later session goes beside the earlier session\'s', first: 57, second: 58, kept: [[57, 7], [58, 9]] },
+    { name: 'the offline cache keeps one entry per question', first: 0, second: 0, kept: [[0, 9]] },
+  ])('$name', ({ first, second, kept }) => {
+    const again = [new UserAnswerModel({ questionId: 1, optionId: 9, isSubmitted: true })];
+    const model = answer(answer(null, 1, { assessmentId: first }), 1, { assessmentId: second, userAnswers: again });
+    expect(model.offlineQuestions?.map((e) => [e.assessmentId, e.userAnswers?.[0]?.optionId])).toEqual(kept);
+  });
+
+  it('a bookmark toggle under one session gives its state to the question\'s unsent entries of the others', () => {
+    let model = answer(null, 1, { assessmentId: 57, isQuestionBookmark: true, shouldUpdateBookmark: true });
+    model = answer(model, 2, { assessmentId: 57, isQuestionBookmark: true, shouldUpdateBookmark: true });
+    model = answer(model, 1, { assessmentId: 58, userAnswers: unsubmitted(1), isQuestionBookmark: false, shouldUpdateBookmark: true, bookmarkChange: true });
+    expect(model.offlineQuestions?.map((e) => [e.assessmentId, e.questionId, cache.carriesAnswer(e), e.isQuestionBookmark])).toEqual([
+      [57, 1, true, false],
+      [57, 2, true, true],
+      [58, 1, false, false],
+    ]);
+    expect(cache.restateBookmark(model, 2, true)).toBe(model);
+  });
+
   it('a bookmark toggle without an answer keeps the answer already cached', () => {
     const answered = answer(null, 1);
     const toggled = answer(answered, 1, { userAnswers: unsubmitted(1), isQuestionBookmark: true, shouldUpdateBookmark: true });
@@ -178,9 +200,20 @@ describe('trimming', () => {
   it('a new online-session cache carries the unpushed entries of the previous one', () => {
     let previous = answer(answer(null, 1, { assessmentId: 57 }), 2, { assessmentId: 57 });
     previous = cache.markPushed(previous, previous.offlineQuestions?.slice(0, 1) ?? []);
-    const next = cache.newOnlineSessionCache(previous, [5], [question(5)], [[5, 'X']]);
+    const next = cache.newOnlineSessionCache(previous, 58, [5], [question(5)], [[5, 'X']]);
     expect(next.offlineQuestions?.map((e) => [e.questionId, e.assessmentId])).toEqual([[2, 57]]);
     expect(next.questionId).toEqual([5]);
+  });
+
+  it('a pushed answer of the session before leaves a question the new session repeats in its lists', () => {
+    let model = answer(null, 5, { assessmentId: 57 });
+    model = cache.newOnlineSessionCache(model, 58, [5, 6], [question(5), question(6)], [[5, 'X'], [6, 'Y']]);
+    model = cache.markPushed(model, model.offlineQuestions ?? []);
+    model = cache.markPushed(answer(model, 6, { assessmentId: 58 }), []);
+    expect([model.questionId, model.offlineImageBytes?.map((m) => [...m.keys()][0])]).toEqual([[5, 6], [5, 6]]);
+    // Its own pushed answer takes the question out at the push after.
+    model = cache.markPushed(model, (model.offlineQuestions ?? []).slice(1));
+    expect(cache.markPushed(model, []).questionId).toEqual([5]);
   });
 });
 

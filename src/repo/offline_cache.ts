@@ -2,6 +2,11 @@
 // caches are trimmed, how an answer entry is upserted and how the batch push is built and cleaned up.
 // Every function takes a cache record and returns a new one; the repository does the store work and
 // the locking around them.
+//
+// A cache holds at most one answer entry per question and assessment: a re-answer within a session
+// replaces its entry, but a later session's answer to the same question is an entry of its own beside
+// the earlier session's unsent one (the offline cache files every entry under assessment 0, so there
+// it is one per question). Several entries of one question share one bookmark state, the last toggle's.
 
 import { OfflineQuestion } from '../models/offline_question';
 import { deepEquals } from '../models/record';
@@ -76,6 +81,11 @@ export function carriesUnsentAnswer(entry: OfflineQuestion): boolean {
   return carriesAnswer(entry) && entry.isPushedToServer !== true && entry.isOnlineQuestion !== true;
 }
 
+/** True when the entry is the question's under the assessment (an entry without one is under 0). */
+function isEntryOf(entry: OfflineQuestion, assessmentId: number, questionId: number): boolean {
+  return entry.questionId === questionId && (entry.assessmentId ?? 0) === assessmentId;
+}
+
 function answeredIds(cache: OfflineSupportModel | null): Set<number> {
   const ids = new Set<number>();
   for (const entry of entriesOf(cache)) {
@@ -122,17 +132,20 @@ export function mergePage(
 }
 
 /**
- * The online-session cache of a new session. Unpushed entries of the previous session's cache come
- * along: they are answers the server has not seen yet, and they keep their own assessment id.
+ * The online-session cache of a new session, noting the session's assessment. Unpushed entries of the
+ * previous session's cache come along: they are answers the server has not seen yet, and they keep
+ * their own assessment id.
  */
 export function newOnlineSessionCache(
   previous: OfflineSupportModel | null,
+  assessmentId: number | null,
   ids: readonly number[],
   questions: readonly QuestionModelResponse[],
   images: readonly DownloadedImage[],
 ): OfflineSupportModel {
   return emptyCache().copyWith({
     questionId: [...ids],
+    assessmentId: assessmentId === null ? [] : [assessmentId],
     questionList: [...questions],
     offlineQuestions: entriesOf(previous).filter((entry) => entry.isPushedToServer !== true),
     offlineImageBytes: images.map(([id, image]) => new Map([[id, image]])),
@@ -322,15 +335,18 @@ export interface EntryValues {
 
 /**
  * Puts the answer entry into the cache (creating the cache when none is stored), unpushed, in place of
- * the question's earlier entry. A replaced entry keeps its bookmark unless the bookmark is being updated,
- * and keeps a bookmark change still to be sent; a bookmark toggle keeps the answer the entry already
- * holds, with whether the backend has taken it.
+ * the question's earlier entry under the same assessment. A replaced entry keeps its bookmark unless the
+ * bookmark is being updated, and keeps a bookmark change still to be sent; a bookmark toggle keeps the
+ * answer the entry already holds, with whether the backend has taken it, and restates the question's
+ * other unpushed entries (see `restateBookmark`).
  */
 export function upsertEntry(cache: OfflineSupportModel | null, values: EntryValues): OfflineSupportModel {
   const base = cache ?? emptyCache();
-  const entries = [...entriesOf(base)];
-  const at = entries.findIndex((entry) => entry.questionId === values.questionId);
+  // Matched by question alone, an unsent answer of an earlier session was replaced by the later
+  // session's answer to the same question, and never sent.
+  const at = entriesOf(base).findIndex((entry) => isEntryOf(entry, values.assessmentId, values.questionId));
   const toggle = values.bookmarkChange === true;
+  const entries = toggle ? restatedEntries(entriesOf(base), values.questionId, values.isQuestionBookmark) : [...entriesOf(base)];
   const fresh = new OfflineQuestion({
     assessmentId: values.assessmentId,
     questionId: values.questionId,
@@ -361,14 +377,37 @@ export function upsertEntry(cache: OfflineSupportModel | null, values: EntryValu
   return base.copyWith({ offlineQuestions: entries });
 }
 
+function restatedEntries(entries: readonly OfflineQuestion[], questionId: number, bookmarked: boolean): OfflineQuestion[] {
+  return entries.map((entry) =>
+    entry.questionId === questionId && entry.isPushedToServer !== true && entry.isQuestionBookmark !== bookmarked
+      ? entry.copyWith({ isQuestionBookmark: bookmarked })
+      : entry,
+  );
+}
+
 /**
- * After the backend took an answer live: the question's entry, while it still holds that answer, is
- * marked as taken (it stays unpushed, and the next push sends it again).
+ * After a bookmark toggle on the question, its unpushed entries (of any assessment) carry the toggle's
+ * state: a batch sends each entry's state, and an earlier session's entry would otherwise set the
+ * bookmark again, or its older unsent change win over the toggle. The same record when none changes.
  */
-export function markTakenLive(cache: OfflineSupportModel, questionId: number, answer: readonly UserAnswerModel[]): OfflineSupportModel {
+export function restateBookmark(cache: OfflineSupportModel, questionId: number, bookmarked: boolean): OfflineSupportModel {
+  const entries = restatedEntries(entriesOf(cache), questionId, bookmarked);
+  return entries.every((entry, n) => entry === entriesOf(cache)[n]) ? cache : cache.copyWith({ offlineQuestions: entries });
+}
+
+/**
+ * After the backend took an answer live under an assessment: the question's entry under it, while it
+ * still holds that answer, is marked as taken (it stays unpushed, and the next push sends it again).
+ */
+export function markTakenLive(
+  cache: OfflineSupportModel,
+  assessmentId: number,
+  questionId: number,
+  answer: readonly UserAnswerModel[],
+): OfflineSupportModel {
   return cache.copyWith({
     offlineQuestions: entriesOf(cache).map((entry) =>
-      entry.questionId === questionId && entry.isOnlineQuestion !== true && deepEquals(entry.userAnswers ?? [], answer)
+      isEntryOf(entry, assessmentId, questionId) && entry.isOnlineQuestion !== true && deepEquals(entry.userAnswers ?? [], answer)
         ? entry.copyWith({ isOnlineQuestion: true })
         : entry,
     ),
@@ -400,14 +439,20 @@ function carriedTest(carried: readonly OfflineQuestion[]): (entry: OfflineQuesti
 }
 
 /**
- * After a successful push, in the online-session cache: questions whose entries an earlier push had
- * marked leave the id, content and image lists, then the entries this batch carried are marked pushed.
- * An entry replaced while the push was in flight is another version and stays unpushed.
+ * After a successful push, in the online-session cache: questions whose entries of the cache's own
+ * session an earlier push had marked leave the id, content and image lists, then the entries this batch
+ * carried are marked pushed. An entry replaced while the push was in flight is another version and
+ * stays unpushed.
  */
 export function markPushed(cache: OfflineSupportModel, carried: readonly OfflineQuestion[]): OfflineSupportModel {
+  // A cache stored before it noted its session's assessment takes every entry as its session's.
+  const session = cache.assessmentId?.[0];
+  // An earlier session's pushed answer to a question this session repeats would take that question's
+  // image away from the screen that still shows it.
   const pushedBefore = new Set(
     entriesOf(cache)
       .filter((entry) => entry.isPushedToServer === true && entry.questionId !== null)
+      .filter((entry) => session === undefined || (entry.assessmentId ?? 0) === session)
       .map((entry) => entry.questionId as number),
   );
   const wasCarried = carriedTest(carried);

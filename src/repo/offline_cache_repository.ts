@@ -276,7 +276,8 @@ export class OfflineCacheRepository extends RevoraRepository {
     const images = await this.checkAndDownloadImageUrls(questions, null);
     const stored = this.update(
       key,
-      (previous) => (this.locks.epoch(key) === epoch ? cache.newOnlineSessionCache(previous, ids, questions, images) : null),
+      (previous) =>
+        this.locks.epoch(key) === epoch ? cache.newOnlineSessionCache(previous, details.assessmentId, ids, questions, images) : null,
       due?.(),
     );
     return { stored };
@@ -378,9 +379,11 @@ export class OfflineCacheRepository extends RevoraRepository {
 
   /**
    * A bookmark toggle that is not sent at once: kept in the cache of the session's kind as the user's
-   * last word on the question, beside the answer the entry holds, for the push to send by the bookmark call.
+   * last word on the question, beside the answer the entry holds, for the push to send by the bookmark
+   * call. The question's entries in the other cache take the same state first: the push sends the
+   * online session's entries before the offline cache's, and an older change there would win.
    */
-  cacheBookmarkChange(
+  async cacheBookmarkChange(
     inOnlineSession: boolean,
     assessmentId: number,
     questionId: number,
@@ -388,6 +391,10 @@ export class OfflineCacheRepository extends RevoraRepository {
     userAnswers: readonly UserAnswerModel[],
     isQuestionBookmark: boolean,
   ): Promise<void> {
+    await this.update(this.answerCacheKey(!inOnlineSession), (current) => {
+      const next = current === null ? current : cache.restateBookmark(current, questionId, isQuestionBookmark);
+      return next === current ? null : next;
+    });
     return this.upsert(inOnlineSession, {
       assessmentId: inOnlineSession ? assessmentId : 0,
       questionId,
@@ -400,15 +407,21 @@ export class OfflineCacheRepository extends RevoraRepository {
     });
   }
 
-  /** True when the cache of the session's kind holds an unpushed entry for the question: a later push sends its bookmark state. */
-  holdsUnsentEntry(inOnlineSession: boolean, questionId: number): boolean {
-    const entries = inOnlineSession ? this.getOnlineSessionCacheData() : this.getOfflineQuestionsCacheData();
-    return entries.some((entry) => entry.questionId === questionId);
+  /**
+   * True when either cache holds an unpushed entry for the question, of whichever session: a later push
+   * sends its bookmark state.
+   */
+  holdsUnsentEntry(questionId: number): boolean {
+    return [...this.getOnlineSessionCacheData(), ...this.getOfflineQuestionsCacheData()].some((entry) => entry.questionId === questionId);
   }
 
-  /** The backend took the answer live: its entry, while it holds that answer, is no longer unsent. */
-  noteAnswerTakenLive(inOnlineSession: boolean, questionId: number, answer: readonly UserAnswerModel[]): Promise<void> {
-    return this.updateExisting(this.answerCacheKey(inOnlineSession), (c) => cache.markTakenLive(c, questionId, answer));
+  /**
+   * The backend took the answer live: its entry under the session's assessment (0 in the offline cache),
+   * while it holds that answer, is no longer unsent.
+   */
+  noteAnswerTakenLive(inOnlineSession: boolean, assessmentId: number, questionId: number, answer: readonly UserAnswerModel[]): Promise<void> {
+    const filedUnder = inOnlineSession ? assessmentId : 0;
+    return this.updateExisting(this.answerCacheKey(inOnlineSession), (c) => cache.markTakenLive(c, filedUnder, questionId, answer));
   }
 
   /** Unpushed entries of the online-session cache. */

@@ -35,10 +35,13 @@ export function unsentTotal(count: UnsentCount): number {
 /**
  * Counts the answers and bookmark changes of both caches that the backend has not acknowledged. An
  * answer it took live is still cached for the next push but is not counted: a clearing loses nothing of it.
+ * Answers count per entry (one per session that gave one), bookmark changes per question: entries of
+ * several sessions hold one bookmark state of the question, the last toggle's.
  */
 export function unsentAnswerCount(repository: OfflineCacheRepository): UnsentCount {
   const entries = [...repository.getOnlineSessionCacheData(), ...repository.getOfflineQuestionsCacheData()];
-  return { answers: entries.filter(carriesUnsentAnswer).length, bookmarks: entries.filter(carriesBookmarkChange).length };
+  const bookmarked = new Set(entries.filter(carriesBookmarkChange).map((entry) => entry.questionId));
+  return { answers: entries.filter(carriesUnsentAnswer).length, bookmarks: bookmarked.size };
 }
 
 /** "2 unsent answers and 1 unsent bookmark change", for the log. */

@@ -8,6 +8,7 @@ import { useBloc } from '../../common/bloc_react';
 import { useNavigator } from '../../common/navigation';
 import { useMessenger } from '../../common/widgets/messenger';
 import { RevoraScaffold } from '../../common/widgets/revora_scaffold';
+import { useTapGate, type TapGate } from '../../common/widgets/tap_gate';
 import { openLink } from '../../information_screen';
 import { termsPageUrl } from '../../terms';
 import type { AccountBloc } from '../bloc/account_bloc';
@@ -21,13 +22,13 @@ import styles from '../account_screens.module.css';
 export const consentText =
   "Tick to receive information and special offers about Halvern's product and services. Halvern will mainly contact you by email but occasionally by post, telephone, or SMS.";
 
-function SignUpForm({ bloc }: { bloc: AccountBloc }) {
+function SignUpForm({ bloc, gate }: { bloc: AccountBloc; gate: TapGate }) {
   const app = useRevoraAppContext();
   const navigator = useNavigator();
   const [formKey] = useState(() => new FormKey());
   const state = useBloc(bloc);
   const user = state.user;
-  const toLogin = () => void navigator.pushNamed('/login');
+  const toLogin = gate(() => navigator.pushNamed('/login'));
 
   const alreadyRegistered =
     user?.isAccountExists === true ? (
@@ -58,9 +59,7 @@ function SignUpForm({ bloc }: { bloc: AccountBloc }) {
       <div className={styles.centred}>
         {app.getFilledButtonWithLoader(
           'Sign Up',
-          () => {
-            if (formKey.validate()) void bloc.add(new FormSubmitted());
-          },
+          gate(() => (formKey.validate() ? bloc.add(new FormSubmitted()) : undefined)),
           state instanceof AccountApiInvoke,
           { submit: true },
         )}
@@ -74,6 +73,7 @@ export function CreateNewAccountNew() {
   const navigator = useNavigator();
   const messenger = useMessenger();
   const bloc = useOwnAccountBloc();
+  const gate = useTapGate();
 
   useBloc(bloc, {
     buildWhen: () => false,
@@ -91,10 +91,10 @@ export function CreateNewAccountNew() {
     <RevoraScaffold hideBackButton appbarActions={<span />}>
       <p className={styles.line}>
         {'Already have an account? '}
-        {app.getTextButton('Log in', () => void navigator.pushNamed('/login'), true, { fontColor: RevoraAppContext.linkBlue, fontSize: 16, fontWeight: 700 })}
+        {app.getTextButton('Log in', gate(() => navigator.pushNamed('/login')), true, { fontColor: RevoraAppContext.linkBlue, fontSize: 16, fontWeight: 700 })}
       </p>
       <div className={styles.spaced}>{app.getScreenTitleTextWidget('Sign up', RevoraAppContext.textGrey, 15, 20)}</div>
-      <SignUpForm bloc={bloc} />
+      <SignUpForm bloc={bloc} gate={gate} />
       <p className={`${styles.terms} ${styles.narrow}`}>
         {'By creating an account, you are agreeing to '}
         {'Halvern’s '}
@@ -102,7 +102,7 @@ export function CreateNewAccountNew() {
           terms and conditions
         </button>
         {' and its '}
-        <button type="button" className={styles.inlineButton} onClick={() => void navigator.pushNamed('/terms')}>
+        <button type="button" className={styles.inlineButton} onClick={gate(() => navigator.pushNamed('/terms'))}>
           privacy policy
         </button>
       </p>

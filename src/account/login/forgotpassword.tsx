@@ -8,6 +8,7 @@ import { useBloc, useBlocOf } from '../../common/bloc_react';
 import { useNavigator } from '../../common/navigation';
 import { useMessenger } from '../../common/widgets/messenger';
 import { RevoraScaffold } from '../../common/widgets/revora_scaffold';
+import { useTapGate } from '../../common/widgets/tap_gate';
 import { AccountBloc } from '../bloc/account_bloc';
 import { ForgotPasswordEmailAddressChanged, ForgotPasswordSubmitted } from '../bloc/account_event';
 import styles from '../account_screens.module.css';
@@ -24,6 +25,7 @@ export function Forgotpassword() {
   const bloc = useBlocOf(AccountBloc);
   const [emailAddress, setEmailAddress] = useState(() => bloc.state.user?.emailAddress ?? '');
   const [formKey] = useState(() => new FormKey());
+  const gate = useTapGate();
 
   useBloc(bloc, {
     buildWhen: () => false,
@@ -50,7 +52,7 @@ export function Forgotpassword() {
             anyText,
           )}
         </div>
-        <div className={`${styles.centred} ${styles.spaced}`}>{app.getFilledButton('Send reset link', () => void bloc.add(new ForgotPasswordSubmitted()), { submit: true })}</div>
+        <div className={`${styles.centred} ${styles.spaced}`}>{app.getFilledButton('Send reset link', gate(() => bloc.add(new ForgotPasswordSubmitted())), { submit: true })}</div>
       </RevoraForm>
     </RevoraScaffold>
   );

@@ -8,6 +8,7 @@ import { FormKey, RevoraAppContext, RevoraForm, useRevoraAppContext } from '../.
 import { useBloc, useBlocOf, useRepository } from '../../common/bloc_react';
 import { useNavigator, useRouteSettings } from '../../common/navigation';
 import { RevoraScaffold } from '../../common/widgets/revora_scaffold';
+import { useTapGate, type TapGate } from '../../common/widgets/tap_gate';
 import { LoginRouteArguments } from '../../models/route/login_route_arguments';
 import { PlainStoreKey } from '../../repo/hive_db_key';
 import { HiveRepository } from '../../repo/hive_repository';
@@ -37,16 +38,17 @@ function ErrorBox({ bloc, notice }: { bloc: AccountBloc; notice: string | null }
   return notice === null ? null : app.getScreenErrorBox(notice);
 }
 
-function LoginButton({ bloc, formKey }: { bloc: AccountBloc; formKey: FormKey }) {
+function LoginButton({ bloc, formKey, gate }: { bloc: AccountBloc; formKey: FormKey; gate: TapGate }) {
   const app = useRevoraAppContext();
   const state = useBloc(bloc);
   return app.getFilledButtonWithLoader(
     'Log in',
-    () => {
+    // Each sign-in sent with a wrong password counts toward the backend's lock-out.
+    gate(() => {
       if (!formKey.validate()) return;
       RouteGenerator.loginPageFresh = false;
-      void bloc.add(new LoginSubmitted());
-    },
+      return bloc.add(new LoginSubmitted());
+    }),
     state instanceof AccountApiInvoke,
     { submit: true },
   );
@@ -60,6 +62,7 @@ export function LoginPage() {
   const bloc = useOwnAccountBloc();
   const settings = useRouteSettings();
   const [formKey] = useState(() => new FormKey());
+  const gate = useTapGate();
 
   useBloc(bloc, {
     buildWhen: () => false,
@@ -84,15 +87,15 @@ export function LoginPage() {
         <div className={styles.form}>
           {app.getFormTextFieldWidget('Email address', null, (text) => void bloc.add(new EmailInputChanged(text)), { type: 'email', autoComplete: 'email', name: 'email' })}
           <LabelledPasswordField label="Password" onChanged={(text) => void bloc.add(new PasswordChanged(text))} autoComplete="current-password" />
-          <div className={styles.forgot}>{app.getTextButtonWithUnderline(() => void navigator.pushNamed('/forgot-password'))}</div>
+          <div className={styles.forgot}>{app.getTextButtonWithUnderline(gate(() => navigator.pushNamed('/forgot-password')))}</div>
           <div className={styles.centred}>
-            <LoginButton bloc={bloc} formKey={formKey} />
+            <LoginButton bloc={bloc} formKey={formKey} gate={gate} />
           </div>
         </div>
       </RevoraForm>
       <p className={styles.line}>
         {"Don't have an account?"}
-        {app.getTextButton('Sign Up', () => void navigator.pushReplacementNamed('/create-account'), true, { fontColor: RevoraAppContext.linkBlue, fontSize: 16, fontWeight: 700 })}
+        {app.getTextButton('Sign Up', gate(() => navigator.pushReplacementNamed('/create-account')), true, { fontColor: RevoraAppContext.linkBlue, fontSize: 16, fontWeight: 700 })}
       </p>
     </RevoraScaffold>
   );

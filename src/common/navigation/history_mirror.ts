@@ -11,11 +11,22 @@ function isGuard(state: unknown): boolean {
   return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[guardMarker] === true;
 }
 
+// Windows whose guard entry is on its way out: the back is asked for and its popstate has not come.
+// A mirror set up again meanwhile (the development server runs every effect twice) must not take the
+// guard, still current until then, for one to remove: a second back would leave the app.
+const removals = new WeakSet<Window>();
+
+function removeGuard(win: Window): void {
+  removals.add(win);
+  win.addEventListener('popstate', () => removals.delete(win), { once: true });
+  win.history.back();
+}
+
 /** Mirrors the navigator into `window.history` until the returned function is called. */
 export function mirrorToHistory(navigator: NavigatorState, win: Window = window): () => void {
+  let removingGuard = removals.has(win);
   // A reload while the guard was current starts on it: treat it as ours.
-  let guardActive = isGuard(win.history.state);
-  let removingGuard = false;
+  let guardActive = !removingGuard && isGuard(win.history.state);
 
   const sync = () => {
     if (removingGuard) return; // finished when its popstate arrives
@@ -26,7 +37,7 @@ export function mirrorToHistory(navigator: NavigatorState, win: Window = window)
     } else if (!needed && guardActive) {
       removingGuard = true;
       guardActive = false;
-      win.history.back();
+      removeGuard(win);
     }
   };
 

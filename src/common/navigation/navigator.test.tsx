@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { useState } from 'react';
+import { StrictMode, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalBackButton } from '../../platform/back_button';
 import {
@@ -39,11 +39,11 @@ function Boom(): never {
   throw new Error('render failed');
 }
 
-function mount(options: { mirrorHistory?: boolean } = {}) {
+function mount(options: { mirrorHistory?: boolean; strict?: boolean } = {}) {
   const key = new NavigatorKey();
   const backButton = new LocalBackButton();
   const onRouteError = vi.fn();
-  render(
+  const navigator = (
     <RevoraNavigator
       navigatorKey={key}
       initialRoute="/a"
@@ -51,8 +51,9 @@ function mount(options: { mirrorHistory?: boolean } = {}) {
       onRouteError={onRouteError}
       backButton={backButton}
       mirrorHistory={options.mirrorHistory ?? false}
-    />,
+    />
   );
+  render(options.strict === true ? <StrictMode>{navigator}</StrictMode> : navigator);
   const nav = key.currentState as NavigatorState;
   return { key, nav, backButton, onRouteError };
 }
@@ -218,6 +219,31 @@ describe('browser history', () => {
     });
     expect(names(nav)).toEqual(['/a']);
     expect(window.history.state).toBeNull();
+  });
+
+  // A reload starts on the guard entry with a fresh stack: the guard goes, and only it, even when the
+  // mirror is set up twice before its back arrives (the development server's double effects). Each
+  // back asked for counts: this document coalesces backs asked for in one task, a browser does not.
+  it.each([
+    ['once', false],
+    ['twice, as the development server does', true],
+  ])('a reload on the guard entry steps back to the page\'s own entry, with effects run %s', async (_label, strict) => {
+    window.history.pushState({ page: 'own' }, '');
+    window.history.pushState({ revoraBackGuard: true }, '');
+    const back = vi.spyOn(window.history, 'back');
+    try {
+      const done = popstate();
+      mount({ mirrorHistory: true, strict });
+      await act(async () => {
+        await done;
+      });
+      expect(back).toHaveBeenCalledTimes(1);
+      expect(window.history.state).toEqual({ page: 'own' });
+    } finally {
+      back.mockRestore();
+      // The next test starts on an entry of its own, with no guard ahead of it.
+      window.history.pushState(null, '');
+    }
   });
 });
 

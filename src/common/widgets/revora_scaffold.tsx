@@ -209,7 +209,7 @@ function Drawer({ onClose }: { onClose: () => void }) {
           {entry('Help', () => void navigator.pushNamed('/help'))}
           {entry('Terms and conditions', () => void navigator.pushNamed('/terms'))}
           <Suspense fallback={<li className={styles.signOut} />}>
-            <SignOutEntry className={styles.signOut ?? ''} />
+            <SignOutEntry className={styles.signOut ?? ''} onDone={onClose} />
           </Suspense>
         </ul>
       </nav>

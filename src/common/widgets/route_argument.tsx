@@ -1,6 +1,6 @@
-// Screens whose route needs an argument (or a stored value, such as a reset token) can also be reached
-// without it, by an incoming link that names the route. Such a screen has nothing to show: it leaves for
-// the user's starting point instead.
+// Screens whose route needs an argument, a sign-in or a stored value (such as a reset token) can also
+// be reached without it, by an incoming link or an address that names the route. Such a screen has
+// nothing to show: it leaves for the user's starting point instead.
 
 import { useEffect, useState, type ReactNode } from 'react';
 import { useRepository } from '../bloc_react';
@@ -8,14 +8,29 @@ import { useNavigator, useRouteSettings, type NavigatorState } from '../navigati
 import { HiveDBKey } from '../../repo/hive_db_key';
 import { HiveRepository, StoreTypes } from '../../repo/hive_repository';
 
+function signedIn(hive: HiveRepository): boolean {
+  const token = hive.getItem(HiveDBKey.currentUserToken, StoreTypes.text);
+  return token !== null && token !== '';
+}
+
 /**
  * Opens the user's starting point: the dashboard when a session token is stored; without one the
  * dashboard could only fail, so the stack starts over on the onboarding.
  */
 export function openStartingPoint(navigator: NavigatorState, hive: HiveRepository): void {
-  const token = hive.getItem(HiveDBKey.currentUserToken, StoreTypes.text);
-  if (token !== null && token !== '') void navigator.pushNamed('/dashboard');
+  if (signedIn(hive)) void navigator.pushNamed('/dashboard');
   else void navigator.pushNamedAndRemoveAll('/');
+}
+
+/**
+ * Shows `children` when a session token was stored as the page opened; without one (an address typed
+ * signed out) every request would be refused, so it leaves for the starting point once. Asked once: a
+ * session that ends later takes the road of an expired session, to the sign-in.
+ */
+export function RequireSignIn({ children }: { children: ReactNode }) {
+  const hive = useRepository(HiveRepository);
+  const [opened] = useState(() => (signedIn(hive) ? true : null));
+  return <RequirePresent value={opened}>{() => children}</RequirePresent>;
 }
 
 /** The route's argument as `read` finds it (null: missing or of another kind). */

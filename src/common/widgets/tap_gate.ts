@@ -5,12 +5,15 @@
 import { useRef } from 'react';
 import { useIsTopRoute } from '../navigation';
 
+/** A screen's tap gate: wraps an action so that it runs only as `useTapGate` allows. */
+export type TapGate = <A extends unknown[]>(action: (...args: A) => unknown) => (...args: A) => void;
+
 /**
  * Wraps the page's tap actions: while one of them runs (until the promise it returns settles) and
  * while the page is not on top, taps do nothing. One gate serves every control of a screen, since two
  * of its actions at once are as wrong as one action twice.
  */
-export function useTapGate(): <A extends unknown[]>(action: (...args: A) => unknown) => (...args: A) => void {
+export function useTapGate(): TapGate {
   const onTop = useIsTopRoute();
   const gate = useRef({ running: false, onTop });
   gate.current.onTop = onTop;

@@ -392,6 +392,123 @@ describe('the roads of a submission', () => {
   });
 });
 
+describe('a question answered again in a later session while its earlier answer is still cached', () => {
+  // A bookmarked-question session (or "Review your mistakes", or a revision session repeating a
+  // question) takes a question whose answer of the session before has not reached the backend yet: the
+  // new session's cache carries that entry along, and each answer must go under its own assessment.
+  async function answeredUnder(client: Client, assessmentId: number, slot: number): Promise<boolean | null> {
+    const details = (await client.exam.getAssessmentDetails(assessmentId)).response;
+    return details?.questionsModels?.find((m) => m.qid === slot)?.completed ?? null;
+  }
+
+  /** Begins the bookmarked-question session of the slot in the controller; gives its assessment. */
+  async function laterSessionOf(client: Client, bloc: QuestionBloc, slot: number): Promise<number> {
+    const again = await onlineSession(client, false, slot);
+    await bloc.add(new BeginSession(again));
+    return client.exam.currentAssessmentId as number;
+  }
+
+  const roads: { name: string; leave: (bloc: QuestionBloc, client: Client) => Promise<void>; refused: boolean }[] = [
+    {
+      name: 'its send failed (HTTP 500)',
+      async leave(bloc) {
+        control().injectFault({ path: 'question/submitAnswer', kind: 'http500' });
+        await expect(answerShown(bloc, 'right')).rejects.toBeInstanceOf(CustomRevoraError);
+      },
+      refused: false,
+    },
+    {
+      name: 'the link was down',
+      async leave(bloc) {
+        ctx.rig.setOnline(false);
+        await answerShown(bloc, 'right');
+        ctx.rig.setOnline(true);
+      },
+      refused: false,
+    },
+    {
+      name: 'the backend refused it, its assessment closed',
+      async leave(bloc, client) {
+        ctx.rig.setOnline(false);
+        await answerShown(bloc, 'right');
+        ctx.rig.setOnline(true);
+        control().closeAssessment(client.exam.currentAssessmentId as number);
+        await client.exam.pushOfflineAnswersToServer();
+      },
+      refused: true,
+    },
+  ];
+
+  it.each(roads)('$name: both answers go, each under its own session', async ({ leave, refused }) => {
+    const { client, bloc, session } = await begun(true);
+    const slot = session.currentQuestion;
+    const first = client.exam.currentAssessmentId as number;
+    await leave(bloc, client);
+    const second = await laterSessionOf(client, bloc, slot);
+
+    // The same answer, taken live under the later session: the earlier one is still unsent.
+    await answerShown(bloc, 'right');
+    expect(unsentAnswerCount(client.exam)).toEqual({ answers: 1, bookmarks: 0 });
+    await client.exam.pushOfflineAnswersToServer();
+
+    expect(await answeredUnder(client, second, slot)).toBe(true);
+    expect(await answeredUnder(client, first, slot)).toBe(!refused);
+    // A refused one stays cached for the next sign-in.
+    expect(unsentAnswerCount(client.exam)).toEqual({ answers: refused ? 1 : 0, bookmarks: 0 });
+  });
+
+  /** The assessments that answers to the question were sent under, live or by a push. */
+  const sentUnder = (slot: number) => new Set(submissions().flat().filter((o) => o.qid === slot).map((o) => o.assessmentId));
+
+  it.each([
+    { name: 'in the same cache, removed after answering', earlierOnline: true, answerFirst: true },
+    { name: 'in the offline cache, removed before answering', earlierOnline: false, answerFirst: false },
+  ])('a bookmark removed online in the later session is the last word over the earlier answer\'s state: $name', async ({ earlierOnline, answerFirst }) => {
+    const { client, bloc, session } = await begun(earlierOnline);
+    const slot = session.currentQuestion;
+    await client.exam.addBookmarkQuestion(slot);
+    client.exam.bookmarkId = [slot];
+    ctx.rig.setOnline(false);
+    await answerShown(bloc, 'wrong');
+    ctx.rig.setOnline(true);
+    const first = earlierOnline ? client.exam.currentAssessmentId : await client.exam.offlineAssessmentId();
+    const second = await laterSessionOf(client, bloc, slot);
+
+    // The earlier answer is still to be pushed, with the bookmark set: the removal goes by the push.
+    if (answerFirst) await answerShown(bloc, 'right');
+    await bloc.add(new ToggleBookmarkQuestion());
+    if (!answerFirst) await answerShown(bloc, 'right');
+    await client.exam.pushOfflineAnswersToServer();
+
+    expect((await client.dashboard.getBookMarks()).response).not.toContain(slot);
+    expect(sentUnder(slot)).toEqual(new Set([first, second]));
+    expect(unsentAnswerCount(client.exam)).toEqual({ answers: 0, bookmarks: 0 });
+  });
+
+  it('a bookmark changed offline in both sessions ends as the later toggle left it, and counts once', async () => {
+    // The earlier session is one of the offline cache, the later one an online session: two caches.
+    const { client, bloc, session } = await begun(false);
+    const slot = session.currentQuestion;
+    client.exam.bookmarkId = [];
+    ctx.rig.setOnline(false);
+    await answerShown(bloc, 'wrong');
+    await bloc.add(new ToggleBookmarkQuestion());
+    ctx.rig.setOnline(true);
+    const second = await laterSessionOf(client, bloc, slot);
+    ctx.rig.setOnline(false);
+    await bloc.add(new ToggleBookmarkQuestion());
+    await answerShown(bloc, 'right');
+    expect(unsentAnswerCount(client.exam)).toEqual({ answers: 2, bookmarks: 1 });
+
+    ctx.rig.setOnline(true);
+    await client.exam.pushOfflineAnswersToServer();
+
+    expect((await client.dashboard.getBookMarks()).response).not.toContain(slot);
+    expect(sentUnder(slot)).toEqual(new Set([client.exam.currentAssessmentIdForOffline, second]));
+    expect(unsentAnswerCount(client.exam)).toEqual({ answers: 0, bookmarks: 0 });
+  });
+});
+
 describe('flag reasons beside the submission', () => {
   it.each([
     { name: 'arrive and are carried into the verdict state', fault: false },
@@ -401,13 +518,16 @@ describe('flag reasons beside the submission', () => {
     const { events, verdict } = choicesFor(bloc.state, 'right');
     for (const event of events) await bloc.add(event);
     if (fault) control().injectFault({ path: 'genericassessment/GetImprovements', kind: 'http500' });
-    const logged = RevoraLogger.instance.history.length;
+    // The history keeps its last thousand entries: once full, its length no longer grows, so what came
+    // after is found from the last entry before.
+    const last = RevoraLogger.instance.history.at(-1);
 
     await Promise.all([bloc.add(new GetImprovmentsList()), bloc.add(new SubmitAnswer())]);
 
     expect(bloc.state.kind).toBe('UserOptionEvaluated');
     expect(shownVerdict(bloc.state)).toBe(verdict);
-    const since = RevoraLogger.instance.history.slice(logged);
+    const history = RevoraLogger.instance.history;
+    const since = history.slice(last === undefined ? 0 : history.indexOf(last) + 1);
     if (fault) {
       expect(bloc.state.improvementsList).toBeNull();
       expect(since.filter((e) => e.message === 'Error while fetching improvements')).toHaveLength(1);

@@ -254,7 +254,7 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
     // The entry counts as unsent until the backend has taken the answer: a send that fails leaves it so.
     const sendLive = async (assessmentId: number) => {
       const taken = (await repo.submitAnswer(assessmentId, questionId, slots, questionType)).response === true;
-      if (taken && assessmentId !== 0) await repo.noteAnswerTakenLive(session.isOnlineSessionStarted, questionId, slots);
+      if (taken && assessmentId !== 0) await repo.noteAnswerTakenLive(session.isOnlineSessionStarted, sessionAssessmentId, questionId, slots);
     };
     if (session.isOnlineSessionStarted) {
       await repo.cacheOnlineSessionQuestionAndBookmark(sessionAssessmentId, questionId, false, questionType, slots, ...bookmark);
@@ -363,7 +363,7 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
     // The entry goes under the id that the question's answer is cached under.
     const entryId = state.currentQuestionId ?? qid;
     const repo = this.examRepository;
-    if (online && !repo.holdsUnsentEntry(session.isOnlineSessionStarted, entryId)) {
+    if (online && !repo.holdsUnsentEntry(entryId)) {
       await (was ? repo.removeBookmarkQuestion(qid) : repo.addBookmarkQuestion(qid));
     } else {
       // Offline, or the question's entry is still to be pushed with the bookmark state of its answer:

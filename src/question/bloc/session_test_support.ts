@@ -38,10 +38,14 @@ export function sessionOf(
   });
 }
 
-/** An online session as the dashboard creates it: a stand-in assessment, its questions, its cache. */
-export async function onlineSession(client: Client, fromDashboard = false): Promise<QuestionSession> {
+/**
+ * An online session as the dashboard creates it: a stand-in assessment, its questions, its cache. With
+ * `bookmarked`, the session of that one bookmarked question.
+ */
+export async function onlineSession(client: Client, fromDashboard = false, bookmarked: number | null = null): Promise<QuestionSession> {
   const exam = client.exam;
-  const id = (await exam.createAssessment(exam.buildAssessmentFilterObject(20))).response?.id as number;
+  const filter = { ...exam.buildAssessmentFilterObject(20), bookmarkQuestions: bookmarked };
+  const id = (await exam.createAssessment(filter)).response?.id as number;
   exam.currentAssessmentId = id;
   const details = (await exam.getAssessmentDetails(id)).response;
   if (!details) throw new Error('The stand-in gave no assessment details');

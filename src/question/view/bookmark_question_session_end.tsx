@@ -3,6 +3,7 @@
 import { useRevoraAppContext } from '../../common/app_context';
 import { useBloc, useBlocOf } from '../../common/bloc_react';
 import { useNavigator } from '../../common/navigation';
+import { ArrivingControls } from '../../common/widgets/arriving_controls';
 import { assetUrl } from '../../common/widgets/factory_controls';
 import { useOrientation } from '../../common/widgets/orientation';
 import { RevoraScaffold } from '../../common/widgets/revora_scaffold';
@@ -31,14 +32,15 @@ export function BookmarkQuestionSessionEnd() {
     { buttonWidth: 320 },
   );
 
+  // The button comes where the session's "Continue" was tapped.
   return (
-    <RevoraScaffold hideDrawerAndBar hideTitle hideBackButton bodyPadding={0} appbarActions={<GoToDashboardLink />} bottomBar={portrait ? <div className={styles.bottomButtons}>{button}</div> : undefined}>
+    <RevoraScaffold hideDrawerAndBar hideTitle hideBackButton bodyPadding={0} appbarActions={<GoToDashboardLink />} bottomBar={portrait ? <ArrivingControls className={styles.bottomButtons}>{button}</ArrivingControls> : undefined}>
       <div className={styles.body}>
         {portrait ? <img className={styles.backdrop} src={assetUrl('images/bookmark-complete.svg')} alt="" /> : null}
         <div className={`${styles.content} ${styles.centred}`}>
           <h1 className={styles.title}>Question complete</h1>
           <p className={styles.line}>Keep up the great work!</p>
-          {portrait ? null : <div className={styles.inlineActions}>{button}</div>}
+          {portrait ? null : <ArrivingControls className={styles.inlineActions}>{button}</ArrivingControls>}
         </div>
       </div>
     </RevoraScaffold>

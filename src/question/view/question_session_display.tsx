@@ -16,6 +16,7 @@ import { RevoraScaffold } from '../../common/widgets/revora_scaffold';
 import { RequireRouteArgument } from '../../common/widgets/route_argument';
 import { ScrollController } from '../../common/widgets/scroll_controller';
 import { Spinner } from '../../common/widgets/spinner';
+import { ArrivingControls } from '../../common/widgets/arriving_controls';
 import { OfflineSupportBloc } from '../../offline_support/bloc/offline_support_bloc';
 import { ShowOfflineIndicatorState, type OfflineSupportState } from '../../offline_support/bloc/offline_support_state';
 import { remoteConfigService } from '../../platform/remote_config';
@@ -233,7 +234,10 @@ function VerdictPanel({ state, bloc, nextLabel }: { state: QuestionState; bloc: 
       {keyPoint !== '' || hasExplanation(question) ? (
         <ExplanationToggle label="View full explanation" arrow="images/arrow-down.svg" onTap={open} />
       ) : null}
-      <div className={styles.centred}>{app.getFilledButton(nextLabel, () => void bloc.add(new ShowNextQuestion()), { buttonWidth: 250, buttonColor: colour ?? undefined })}</div>
+      {/* It comes where "Answer question" was tapped. */}
+      <ArrivingControls className={styles.centred}>
+        {app.getFilledButton(nextLabel, () => void bloc.add(new ShowNextQuestion()), { buttonWidth: 250, buttonColor: colour ?? undefined })}
+      </ArrivingControls>
     </section>
   );
 }

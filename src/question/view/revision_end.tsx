@@ -3,15 +3,24 @@
 
 import type { ReactNode } from 'react';
 import { RevoraAppContext, useRevoraAppContext } from '../../common/app_context';
+import { ArrivingControls } from '../../common/widgets/arriving_controls';
 import { assetUrl } from '../../common/widgets/factory_controls';
 import { useOrientation } from '../../common/widgets/orientation';
 import { RevoraScaffold } from '../../common/widgets/revora_scaffold';
 import { Spinner } from '../../common/widgets/spinner';
 import { GoToDashboardLink } from './end_screen_parts';
-import { ExitSessionButton, MistakesLink, OfflineIcon, SessionCards, checkpointTitles, usePrimaryAction, useRevisionEnd } from './revision_end_parts';
+import { ExitSessionButton, MistakesLink, OfflineIcon, RequireSession, SessionCards, checkpointTitles, usePrimaryAction, useRevisionEnd } from './revision_end_parts';
 import styles from './end_screens.module.css';
 
 export function RevisionEnd() {
+  return (
+    <RequireSession>
+      <RevisionEndContent />
+    </RequireSession>
+  );
+}
+
+function RevisionEndContent() {
   const app = useRevoraAppContext();
   const model = useRevisionEnd();
   const primary = usePrimaryAction(model);
@@ -39,11 +48,12 @@ export function RevisionEnd() {
     );
   }
 
+  // They come where the session's "Next Question" was tapped.
   const buttons = (
-    <div className={`${styles.buttons} ${portrait ? '' : styles.inlineButtons}`}>
+    <ArrivingControls className={`${styles.buttons} ${portrait ? '' : styles.inlineButtons}`}>
       {app.getFilledButton(primary.label('Answer more questions'), primary.action, { buttonWidth: 320 })}
       {range === 4 ? <MistakesLink model={model} label="Learn from mistakes" /> : null}
-    </div>
+    </ArrivingControls>
   );
   return frame(
     <div className={styles.body}>

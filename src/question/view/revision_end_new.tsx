@@ -5,6 +5,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { RevoraAppContext, useRevoraAppContext } from '../../common/app_context';
 import { useBlocOf } from '../../common/bloc_react';
 import { ConnectionStatus } from '../../common/connection_status';
+import { ArrivingControls } from '../../common/widgets/arriving_controls';
 import { assetUrl } from '../../common/widgets/factory_controls';
 import { OfflineBanner } from '../../common/widgets/offline_banner';
 import { useOrientation } from '../../common/widgets/orientation';
@@ -13,7 +14,7 @@ import { Spinner } from '../../common/widgets/spinner';
 import { DashboardBloc } from '../../dashboard/bloc/dashboard_bloc';
 import { DashboardState } from '../../dashboard/bloc/dashboard_state';
 import { GoToDashboardLink } from './end_screen_parts';
-import { ExitSessionButton, MistakesLink, OfflineIcon, SessionCards, checkpointTitles, usePrimaryAction, useRevisionEnd, type RevisionEndModel } from './revision_end_parts';
+import { ExitSessionButton, MistakesLink, OfflineIcon, RequireSession, SessionCards, checkpointTitles, usePrimaryAction, useRevisionEnd, type RevisionEndModel } from './revision_end_parts';
 import styles from './end_screens.module.css';
 
 /** The fraction a bar shows: empty over a total of 0, full above 1. */
@@ -57,6 +58,14 @@ function SessionSummary({ model, isOnline }: { model: RevisionEndModel; isOnline
 }
 
 export function RevisionEndNew() {
+  return (
+    <RequireSession>
+      <RevisionEndNewContent />
+    </RequireSession>
+  );
+}
+
+function RevisionEndNewContent() {
   const app = useRevoraAppContext();
   const model = useRevisionEnd();
   const primary = usePrimaryAction(model);
@@ -108,7 +117,8 @@ export function RevisionEndNew() {
   }
 
   if (!end) {
-    const button = <div className={`${styles.buttons} ${portrait ? '' : styles.inlineButtons}`}>{app.getFilledButton(primary.label(''), primary.action, { buttonWidth: 320 })}</div>;
+    // It comes where the session's "Next Question" was tapped.
+    const button = <ArrivingControls className={`${styles.buttons} ${portrait ? '' : styles.inlineButtons}`}>{app.getFilledButton(primary.label(''), primary.action, { buttonWidth: 320 })}</ArrivingControls>;
     return frame(
       <div className={styles.body}>
         {portrait ? <img className={styles.backdrop} src={assetUrl(`images/revision-complete${range}.svg`)} alt="" /> : null}
@@ -132,10 +142,10 @@ export function RevisionEndNew() {
       ) : null}
       <div className={styles.content}>
         <h1 className={styles.summaryTitle}>Awesome job! Ready for more?</h1>
-        <div className={`${styles.buttons} ${styles.inlineButtons}`}>
+        <ArrivingControls className={`${styles.buttons} ${styles.inlineButtons}`}>
           {app.getFilledButton(primary.label('Answer 5 more questions'), primary.action, { buttonWidth: 224 })}
           <MistakesLink model={model} label="Retry mistakes" />
-        </div>
+        </ArrivingControls>
         <SessionSummary model={model} isOnline={isOnline} />
       </div>
     </div>,

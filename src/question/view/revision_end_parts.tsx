@@ -12,6 +12,7 @@ import { QuestionStatus } from '../../common/question_status';
 import { SessionStarterModel } from '../../common/session_starter_model';
 import { assetUrl } from '../../common/widgets/factory_controls';
 import { useMessenger, type Messenger } from '../../common/widgets/messenger';
+import { RequirePresent } from '../../common/widgets/route_argument';
 import { useTapGate } from '../../common/widgets/tap_gate';
 import { DashboardBloc } from '../../dashboard/bloc/dashboard_bloc';
 import { SessionComplete } from '../../dashboard/bloc/dashboard_event';
@@ -126,6 +127,17 @@ export interface RevisionEndModel {
   readonly remaining: number | null;
   /** The session went on from a checkpoint: the screen shows nothing and hands back to the session. */
   readonly continuing: boolean;
+}
+
+/**
+ * Shows `children` when the question controller held a session as the page opened. Opened without one
+ * (by its address) the screen would count a session that is not there ("1/0"): it leaves for the
+ * starting point instead. Asked once: the session is reset while the screen gives way to the next.
+ */
+export function RequireSession({ children }: { children: ReactNode }) {
+  const bloc = useBlocOf(QuestionBloc);
+  const [opened] = useState(() => bloc.state.session);
+  return <RequirePresent value={opened}>{() => children}</RequirePresent>;
 }
 
 /** The figures of the screen, read on every state of the question controller. */

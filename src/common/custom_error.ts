@@ -20,7 +20,11 @@ export class PlainException extends Error {
 export class CustomRevoraError extends Error {
   override readonly cause: unknown;
 
-  constructor(cause: unknown) {
+  constructor(
+    cause: unknown,
+    /** The reply's HTTP status as text; empty when no reply came (a transport failure, a time-out). */
+    readonly statusCode = '',
+  ) {
     super(`${String(cause)}, `);
     this.name = 'CustomRevoraError';
     this.cause = cause;

@@ -349,6 +349,38 @@ describe('reset revision online', () => {
     expect(screen.getByRole('button', { name: 'Open menu' })).toBeInTheDocument();
   });
 
+  // The reset's request is held back by the stand-in; the link comes back as it goes out. What the screen
+  // shows is read when the reset's reply arrives, before the client has taken it in.
+  it.each([
+    { case: 'that succeeds', examID: 1, told: null, answered: 'Questions answered0/' },
+    { case: 'that is refused', examID: 99, told: 'There is no exam 99', answered: 'Questions answered30/' },
+  ])('a connectivity report during a reset $case: the reset stays on screen, the dashboard loads once after it', async ({ examID, told, answered }) => {
+    await openOffline({ statistics: [20, 15, 5, 40] });
+    ctx.rig.dashboard.activeExam = new UserExamsDetails({ examID, examName: 'Clinical Finals', daysToExam: 12, activeExam: true });
+    await setOnline(true);
+    const loads = () => ctx.backend.control.requests().filter((r) => r.path.toLowerCase() === '/api/exam/examdashboard').length;
+    const resets = () => ctx.backend.control.requests().filter((r) => r.path.toLowerCase() === '/api/genericassessment/resetrevision').length;
+    ctx.backend.control.injectFault({ path: 'genericassessment/ResetRevision', kind: 'delay', delayMs: 1500 });
+    let atReply: unknown = null;
+    const stopRead = atRequest('genericassessment/ResetRevision', 'answered', () => {
+      atReply = { resetting: screen.queryByText('Resetting revision...') !== null, menu: screen.queryByRole('button', { name: 'Open menu' }) !== null, loads: loads() };
+    });
+    try {
+      fireEvent.click(screen.getByRole('button', { name: 'Reset revision' }));
+      await vi.waitFor(() => expect(resets()).toBe(1), { timeout: 8000 });
+      await act(async () => void ctx.rig.offlineSupport.add(new ShowOfflineIndicatorEvent(true)));
+      await vi.waitFor(() => expect(atReply).not.toBeNull(), { timeout: 8000 });
+      await vi.waitFor(() => expect(screen.getByRole('region', { name: 'Overview' })).toHaveTextContent(answered), { timeout: 8000 });
+    } finally {
+      stopRead();
+    }
+    await settle();
+    expect(atReply).toEqual({ resetting: true, menu: false, loads: 0 });
+    expect(loads()).toBe(1);
+    if (told !== null) expect(screen.getByText(told)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Open menu' })).toBeInTheDocument();
+  });
+
   it.each([
     { choice: 'Keep revising', resets: 0, unsent: 2 },
     { choice: 'Reset anyway', resets: 1, unsent: 0 },

@@ -45,7 +45,7 @@ export class Curriculam extends defineRecord('Curriculam', fields) {
     return recordToJson(this);
   }
 
-  copyWith(changes: CopyChanges<typeof fields, 'completePercentage'> = {}): Curriculam {
+  copyWith(changes: CopyChanges<typeof fields, 'completePercentage' | 'userAttemptedCount' | 'correctAnswer' | 'inCorrectAnswer' | 'children'> = {}): Curriculam {
     return copyRecord(this, changes);
   }
 }

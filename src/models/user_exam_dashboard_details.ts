@@ -2,7 +2,7 @@
 
 import { QuestionStatisticsModel } from './question_statistics_model';
 import { UserExamsDetails } from './user_exams_details';
-import { RecordAdapter, defineRecord, field, kinds, recordFromJson, recordToJson, type JsonObject } from './record';
+import { RecordAdapter, copyRecord, defineRecord, field, kinds, recordFromJson, recordToJson, type CopyChanges, type JsonObject } from './record';
 
 const exams = kinds.listOf(kinds.record(() => UserExamsDetails));
 
@@ -25,6 +25,10 @@ export class UserExamDashboardDetails extends defineRecord('UserExamDashboardDet
 
   toJson(): JsonObject {
     return recordToJson(this);
+  }
+
+  copyWith(changes: CopyChanges<typeof fields, 'questionStatistics'> = {}): UserExamDashboardDetails {
+    return copyRecord(this, changes);
   }
 }
 

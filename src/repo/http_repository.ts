@@ -333,7 +333,7 @@ export class HttpRepository {
    */
   generateExceptionResponse(cause: unknown, url: string, statusCode: string, sessionRefused = false): never {
     const text = new PlainException(`${String(cause)}, URL : ${url}, StatusCode : ${statusCode},`);
-    throw sessionRefused ? new SessionExpiredError(text) : new CustomRevoraError(text);
+    throw sessionRefused ? new SessionExpiredError(text, statusCode) : new CustomRevoraError(text, statusCode);
   }
 
   #sentNow(): SentWith {

@@ -16,7 +16,7 @@ import { HiveDBKey, PlainStoreKey } from '../../repo/hive_db_key';
 import type { StoreType } from '../../repo/hive_repository';
 import { rigForEachTest, singleChoiceOfExam1, standInRig, type Client } from '../../repo/stand_in_fixture';
 import { UserRepository } from '../../repo/user_repository';
-import { AccountBloc, noActiveExamMessage, offlineMessage, serverFailureMessage, type AccountBlocOptions } from './account_bloc';
+import { AccountBloc, resetLinkExpiredText, noActiveExamMessage, offlineMessage, serverFailureMessage, type AccountBlocOptions } from './account_bloc';
 import {
   CheckBoxChanged,
   ConfirmPasswordChanged,
@@ -274,6 +274,29 @@ describe('password reset', () => {
     expect(ctx.rig.requestsTo('profile/UpdatePassword')[0]?.headers.authtoken).toBe(resetToken);
     expect(stored(a.client, PlainStoreKey.resetToken)).toBeNull();
     expect((await signIn(await account(), newPassword)).status).toBe(AuthenticationStatus.loggedIn);
+  });
+
+  // The backend takes a reset token once and for an hour; a refused one came back as a plain request
+  // failure that left the handler, and the user saw the error screen instead of being told.
+  it.each([
+    { case: 'an unknown one', token: async () => 'no-such-reset-token' },
+    {
+      case: 'one already used',
+      token: async (a: Account) => {
+        await askForLink(a, 'demo@revora.test');
+        const used = stored(a.client, PlainStoreKey.resetToken) as string;
+        await a.bloc.add(new PasswordChanged(newPassword));
+        await a.bloc.add(new UpdatePasswordSubmitted());
+        return used;
+      },
+    },
+  ])('a reset token the backend refuses ($case) tells the user the link has expired, and is dropped', async ({ token }) => {
+    const a = await account();
+    a.client.hive.setItem(PlainStoreKey.resetToken, await token(a));
+    await a.bloc.add(new PasswordChanged('Another&Pass2'));
+    await expect(a.bloc.add(new UpdatePasswordSubmitted())).resolves.toBeUndefined();
+    expect([a.bloc.state.status, a.bloc.state.user?.isPasswordChanged, a.bloc.state.errorMessage]).toEqual([AuthenticationStatus.failed, false, resetLinkExpiredText]);
+    expect(stored(a.client, PlainStoreKey.resetToken)).toBeNull();
   });
 
   it('keeps the reset token when the new password is refused', async () => {

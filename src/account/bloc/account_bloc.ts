@@ -8,6 +8,7 @@ import { Bloc, type Emitter } from '../../common/bloc';
 import { AuthenticationStatus } from '../../common/authentication_status';
 import { BackgroundFailures, type FailureReporting } from '../../common/background_failure';
 import { ConnectionStatus } from '../../common/connection_status';
+import { CustomRevoraError, SessionExpiredError } from '../../common/custom_error';
 import { Debouncer } from '../../common/debouncer';
 import { FirebaseLogger } from '../../common/firebase_logger';
 import { OutOfNetworkException } from '../../common/out_of_network_exception';
@@ -76,6 +77,7 @@ import { matchesEmailPattern, passwordValidator, type PasswordError } from './in
 export const offlineMessage = 'Please connect your internet';
 export const serverFailureMessage = 'Unable to connect Remote Server. Please try again';
 export const noActiveExamMessage = "You do'nt have active exam";
+export const resetLinkExpiredText = 'Your password reset link has expired. Please ask for a new one.';
 
 const emailCheckTag = 'email-address-debouncer';
 
@@ -341,7 +343,17 @@ export class AccountBloc extends Bloc<AccountEvent, AccountState> {
     let status: AuthenticationStatus = AuthenticationStatus.serverError;
     let reply: ApiResponse<UpdatePasswordResponse> | null = null;
     if (password !== '') {
-      reply = await this.userRepository.updatePassword(password);
+      try {
+        reply = await this.userRepository.updatePassword(password);
+      } catch (error) {
+        // The backend takes a reset token once and for an hour, and refuses any other with HTTP 401:
+        // that failure left the handler for the error screen, which told the user nothing true and
+        // offered a retry that could not succeed. The dead token goes; the user is told to ask anew.
+        if (!(error instanceof CustomRevoraError) || error instanceof SessionExpiredError || error.statusCode !== '401') throw error;
+        this.userRepository.hiveRepository.deleteItem(PlainStoreKey.resetToken);
+        emit(this.state.copyWith({ user: this.state.user?.copyWith({ isPasswordChanged: false }) ?? null, status: AuthenticationStatus.failed, errorMessage: resetLinkExpiredText }));
+        return;
+      }
       if (reply.status === 200) {
         changed = reply.response?.isPasswordChanged ?? false;
         status = AuthenticationStatus.success;

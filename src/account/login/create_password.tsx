@@ -7,13 +7,14 @@ import { FormKey, RevoraForm, useRevoraAppContext } from '../../common/app_conte
 import { AuthenticationStatus } from '../../common/authentication_status';
 import { useBloc, useBlocOf, useRepository } from '../../common/bloc_react';
 import { useNavigator } from '../../common/navigation';
+import { useMessenger } from '../../common/widgets/messenger';
 import { RevoraScaffold } from '../../common/widgets/revora_scaffold';
 import { RequirePresent } from '../../common/widgets/route_argument';
 import { useTapGate } from '../../common/widgets/tap_gate';
 import { PlainStoreKey } from '../../repo/hive_db_key';
 import { HiveRepository, StoreTypes } from '../../repo/hive_repository';
 import { RouteGenerator } from '../../route';
-import { AccountBloc } from '../bloc/account_bloc';
+import { AccountBloc, resetLinkExpiredText } from '../bloc/account_bloc';
 import { ConfirmPasswordChanged, PasswordChanged, UpdatePasswordSubmitted } from '../bloc/account_event';
 import { confirmPasswordValidator, passwordErrorText } from '../bloc/input_rules';
 import { LabelledPasswordField } from '../password_field';
@@ -32,11 +33,18 @@ export function CreatePassword() {
 function NewPasswordForm() {
   const app = useRevoraAppContext();
   const navigator = useNavigator();
+  const messenger = useMessenger();
   const bloc = useBlocOf(AccountBloc);
   const state = useBloc(bloc, {
     buildWhen: (previous, current) => previous.user?.password !== current.user?.password,
     listener: (next) => {
       if (next.status === AuthenticationStatus.success && next.user?.isPasswordChanged === true) RouteGenerator.clearStackAndNavigate(navigator);
+      // The reset token was refused (used, or expired): no password can be set with it, so the user is
+      // told and taken to ask for a new link.
+      else if (next.status === AuthenticationStatus.failed && next.errorMessage === resetLinkExpiredText) {
+        messenger.showSnackBar({ content: resetLinkExpiredText, duration: 4000 });
+        void navigator.pushReplacementNamed('/forgot-password');
+      }
     },
   });
   const password = state.user?.password ?? null;

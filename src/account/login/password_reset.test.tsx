@@ -7,6 +7,7 @@ import { settle, stackOf } from '../../frame_test_support';
 import { HiveDBKey, PlainStoreKey } from '../../repo/hive_db_key';
 import { StoreTypes } from '../../repo/hive_repository';
 import { User } from '../../models/user';
+import { resetLinkExpiredText } from '../bloc/account_bloc';
 import { CreatePassword } from './create_password';
 import { Forgotpassword } from './forgotpassword';
 import { ResetLinkSent } from './reset_link';
@@ -88,6 +89,16 @@ describe('new password', () => {
     await waitFor(() => expect(requestsTo('profile/UpdatePassword')).toHaveLength(1));
     await settle();
     expect(stackOf(navigator)).toEqual(['/login', '/create-password']);
+  });
+
+  it('a reset token the backend no longer takes: the user is told, and taken to ask for a new link', async () => {
+    account.rig.hive.setItem(PlainStoreKey.resetToken, 'an-expired-reset-token');
+    const navigator = await open('/create-password');
+    fireEvent.change(screen.getByLabelText('Password'), { target: { value: 'Abcdefg1!' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Update' }));
+    await screen.findByText(resetLinkExpiredText);
+    await waitFor(() => expect(stackOf(navigator)).toEqual(['/login', '/forgot-password']));
+    expect(account.rig.hive.getItem(PlainStoreKey.resetToken, StoreTypes.text)).toBeNull();
   });
 
   it('an accepted password leaves only a fresh sign-in page', async () => {

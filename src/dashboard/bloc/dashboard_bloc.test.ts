@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { CustomRevoraError } from '../../common/custom_error';
 import { QuestionStatus } from '../../common/question_status';
 import { AssessmentDetailsModel } from '../../models/assessment_details_model';
+import type { Curriculam } from '../../models/curriculam';
 import { OfflineAnalyticsList } from '../../models/offline_analytics_list';
 import { OfflineSupportModel } from '../../models/offline_support_model';
 import { QuestionModelResponse } from '../../models/question_model_response';
@@ -616,6 +617,56 @@ describe('reset revision', () => {
     await bloc.add(new ResetRevision(true));
     expect(kinds(states).slice(2)).toEqual(['ResetRevisionStarted', 'ResetRevisionSuccess']);
     expect(offlineCache(client)).toBeNull();
+  });
+
+  // The screen loads the dashboard on every end of a reset; a load of its own drawn meanwhile hid the
+  // reset under way, and showed (and stored) the figures from before it.
+  it.each([
+    { case: 'asked for while a reset is under way', first: 'reset', delayed: 'genericassessment/ResetRevision', outcome: ['ResetRevisionStarted', 'ResetRevisionSuccess'] },
+    { case: 'under way when a reset starts', first: 'load', delayed: 'exam/examdashboard', outcome: ['ShowLoadingState', 'ResetRevisionStarted', 'ResetRevisionSuccess'] },
+  ])('a dashboard load $case shows and stores nothing', async ({ first, delayed, outcome }) => {
+    const client = await ctx.rig.stand.client();
+    const { bloc, states } = blocOf(client);
+    ctx.rig.stand.backend.control.injectFault({ path: delayed, kind: 'delay', delayMs: 300 });
+    const events = first === 'reset' ? [new ResetRevision(), new DashBoardInit()] : [new DashBoardInit(), new ResetRevision()];
+    const started = bloc.add(events[0]!);
+    while (ctx.rig.stand.requestsTo(delayed).length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    await Promise.all([started, bloc.add(events[1]!)]);
+    expect(kinds(states)).toEqual(outcome);
+    expect([client.dashboard.userExamDashboardDetails, client.dashboard.currentUser]).toEqual([null, null]);
+    expect(ctx.rig.stand.requestsTo('exam/curricula/1')).toEqual([]);
+    // Once the reset is over, a load goes as ever.
+    await bloc.add(new DashBoardInit());
+    expect(kinds(states.slice(outcome.length))).toEqual(['ShowLoadingState', 'DashboardStateLoaded']);
+  });
+
+  it('leaves the stored dashboard with the figures of the reset, which an offline load then shows', async () => {
+    const client = await ctx.rig.stand.client();
+    const { bloc, states } = blocOf(client);
+    await bloc.add(new DashBoardInit());
+    const [answered, total] = (states[1] as DashboardStateLoaded).checkIfAllQuestionsAnswered();
+    expect(answered).toBeGreaterThan(0);
+    await bloc.add(new ResetRevision());
+    ctx.rig.setOnline(false);
+    await bloc.add(new DashBoardInit());
+    const offline = states.at(-1) as DashboardStateLoaded;
+    expect(offline.checkIfAllQuestionsAnswered()).toEqual([0, total, false]);
+    const flat = (list: readonly Curriculam[]): Curriculam[] => list.flatMap((c) => [c, ...flat(c.children ?? [])]);
+    const curricula = flat(offline.curriculamList?.curriculamLists ?? []);
+    expect(curricula.length).toBeGreaterThan(0);
+    expect(curricula.filter((c) => (c.correctAnswer ?? 0) + (c.inCorrectAnswer ?? 0) + (c.userAttemptedCount ?? 0) + (c.completePercentage ?? 0) > 0)).toEqual([]);
+  });
+
+  it('whose request cannot go out for want of the link ends in a failure, with every cache kept', async () => {
+    const client = await ctx.rig.stand.client();
+    await client.exam.cacheOfflineQuestionsFromServer(ctx.rig.questions(1, 3));
+    const { bloc, states } = blocOf(client);
+    ctx.rig.setOnline(false);
+    await bloc.add(new ResetRevision());
+    expect(states.map((s) => s.constructor)).toEqual([ResetRevisionStarted, ResetRevisionFailure]);
+    expect((states[1] as ResetRevisionFailure).message).toBeNull();
+    expect(offlineCache(client)?.questionId).toHaveLength(3);
+    expect(ctx.reporting.escaped).toEqual([]);
   });
 
   it('refused by the backend leaves the resetting state with a failure and keeps every cache', async () => {

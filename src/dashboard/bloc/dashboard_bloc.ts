@@ -5,9 +5,11 @@
 // which the question controller reads.
 //
 // Handlers run concurrently (the dashboard reloads on every connectivity report), so none keeps state
-// of its own across a wait; the last emission is the state that stays. REST failures of the foreground
-// calls are not caught: they reach the global error hooks, which show the error screen; only a
-// dashboard load that loses the link on its way ends in the stored dashboard instead.
+// of its own across a wait; the last emission is the state that stays. The one thing the controller
+// keeps is whether a revision reset is under way, since no dashboard load may be drawn over it. REST
+// failures of the foreground calls are not caught: they reach the global error hooks, which show the
+// error screen; only a dashboard load that loses the link on its way ends in the stored dashboard
+// instead, and a reset whose request could not go out for want of the link ends in its failure.
 
 import { Bloc, type Emitter } from '../../common/bloc';
 import { ConnectionStatus } from '../../common/connection_status';
@@ -17,7 +19,9 @@ import { FirebaseNotification } from '../../common/firebase_notification';
 import { QuestionSession, type CorrectAnswerEntry } from '../../common/question_session';
 import { QuestionSessionType } from '../../common/question_session_type';
 import { questionStatusNumber } from '../../common/question_status';
+import type { Curriculam } from '../../models/curriculam';
 import type { QuestionModelResponse } from '../../models/question_model_response';
+import { QuestionStatisticsModel } from '../../models/question_statistics_model';
 import { User } from '../../models/user';
 import type { UserExamsDetails } from '../../models/user_exams_details';
 import type { DashboardRepository } from '../../repo/dashboard_repository';
@@ -96,6 +100,9 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
   readonly #failures: BackgroundFailures;
   readonly #notifications: (() => NotificationPermissionRequester) | null;
   readonly #schedule: (callback: () => void, delayMs: number) => void;
+  /** Revision resets started so far, and whether one is under way: a dashboard load yields to them. */
+  #resetsStarted = 0;
+  #resetsUnderWay = 0;
 
   constructor(
     readonly dashboardRepository: DashboardRepository,
@@ -125,30 +132,42 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
   // ---- the dashboard ----
 
   async _onDashBoardInit(emit: Emit): Promise<void> {
-    if (!(await ConnectionStatus.isConnected())) {
-      await this.#loadStoredDashboard(emit);
-      return;
-    }
-    emit(new ShowLoadingState());
+    // A load asked for while a revision reset is under way (every connectivity report asks for one)
+    // put the spinner and the menu back over "Resetting revision...", and its figures were those from
+    // before the reset. Every end of a reset is followed by a load of its own (the screen reloads on
+    // its success, its failure and the answer to its unsent-answers question), which serves for it.
+    // A load that a reset overtakes drops its result for the same reason.
+    const resets = this.#resetsStarted;
+    const current = () => this.#resetsUnderWay === 0 && this.#resetsStarted === resets;
+    if (!current()) return;
     // A load that a sign-out (or another sign-in) overtakes stores nothing and asks nothing more: it
     // would put the signed-out user's data back, and its next request would go out without a token.
     const signedIn = this.dashboardRepository.httpRepository.sameSignIn();
+    const live = () => current() && signedIn();
+    if (!(await ConnectionStatus.isConnected())) {
+      await this.#loadStoredDashboard(emit, live);
+      return;
+    }
+    if (!live()) return;
+    emit(new ShowLoadingState());
     try {
-      await this.#loadServerDashboard(emit, signedIn);
+      await this.#loadServerDashboard(emit, live);
     } catch (error) {
       // The link went while the dashboard loaded: its request failed for want of it, and the error
       // screen took the place of the offline dashboard. Offline, the stored one is shown, as for a
       // load begun offline; the return of the link reloads it.
       const linkLost = error instanceof OutOfNetworkException || (error instanceof CustomRevoraError && !(error instanceof SessionExpiredError));
       if (!linkLost || (await ConnectionStatus.isConnected())) throw error;
-      if (signedIn()) await this.#loadStoredDashboard(emit);
+      await this.#loadStoredDashboard(emit, live);
     }
   }
 
   /** The dashboard as the store holds it, with the offline use queued for analytics. */
-  async #loadStoredDashboard(emit: Emit): Promise<void> {
+  async #loadStoredDashboard(emit: Emit, live: () => boolean): Promise<void> {
+    if (!live()) return;
     const repository = this.dashboardRepository;
     await repository.cacheEventWithParams('offline_feature_access', true, { featureName: 'Dashboard', status: 'success' });
+    if (!live()) return;
     emit(
       new DashboardStateLoaded({
         userExamDashboardDetails: repository.userExamDashboardDetails,
@@ -158,10 +177,10 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
     );
   }
 
-  async #loadServerDashboard(emit: Emit, signedIn: () => boolean): Promise<void> {
+  async #loadServerDashboard(emit: Emit, live: () => boolean): Promise<void> {
     const repository = this.dashboardRepository;
     const reply = await repository.getExamDashboard();
-    if (!signedIn()) return;
+    if (!live()) return;
     if (reply.response === null) {
       emit(new DashboardLoadFailure());
       return;
@@ -182,12 +201,12 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
     // A curriculum reply without a list leaves the stored one alone and loads the dashboard without
     // curricula: the stored list may belong to an exam that is no longer the active one.
     const curricula = (await repository.getCurriculam(exam)).response;
-    if (!signedIn()) return;
+    if (!live()) return;
     if (curricula !== null) repository.curriculamList = curricula;
     await repository.getBookMarks();
-    if (!signedIn()) return;
+    if (!live()) return;
     await this.getImprovmentsList();
-    if (!signedIn()) return;
+    if (!live()) return;
     emit(new DashboardStateLoaded({ userExamDashboardDetails: details, curriculamList: curricula, activeExam: exam }));
     this.requestNotificationPermission();
   }
@@ -398,25 +417,72 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
 
   /** The unsent answers go first; answers still unsent then hold the reset back until the user chooses to drop them. */
   async _onResetRevision(event: ResetRevision, emit: Emit): Promise<void> {
+    this.#resetsStarted += 1;
+    this.#resetsUnderWay += 1;
+    let underWay = true;
+    const over = () => {
+      if (underWay) this.#resetsUnderWay -= 1;
+      underWay = false;
+    };
+    // The reset is over before its end is told: the screen answers the end with a load.
+    const end: Emit = (state) => {
+      over();
+      emit(state);
+    };
+    try {
+      await this.#resetRevision(event, emit, end);
+    } catch (error) {
+      // The request could not go out for want of the link: nothing was reset, and the screen, which
+      // loads no dashboard while the reset is under way, would otherwise say "Resetting revision..."
+      // for good.
+      if (!(error instanceof OutOfNetworkException)) throw error;
+      end(new ResetRevisionFailure(null));
+    } finally {
+      over();
+    }
+  }
+
+  async #resetRevision(event: ResetRevision, emit: Emit, end: Emit): Promise<void> {
     emit(new ResetRevisionStarted());
     const repository = this.examRepository;
     const reporting = { isConnected: () => ConnectionStatus.isConnected(), failures: this.#failures, reason: 'the revision reset' };
     if (!event.dropUnsent) {
       const unsent = await sendUnsentAnswers(repository, reporting);
       if (unsentTotal(unsent) > 0) {
-        emit(new ResetRevisionHeld(unsent));
+        end(new ResetRevisionHeld(unsent));
         return;
       }
     }
     const reply = await this.examRepository.resetRevision(this.examRepository.activeExam?.examID ?? null);
     if (reply.status !== 200) {
-      emit(new ResetRevisionFailure(reply.message));
+      end(new ResetRevisionFailure(reply.message));
       return;
     }
     logDroppedAnswers(repository, this.#failures, reporting.reason);
     await repository.removeCurrentAssesmentIdOfOffline();
     await repository.clearExamDataFromOnlineAndOfflineCache();
-    emit(new ResetRevisionSuccess());
+    this.#storeResetFigures();
+    end(new ResetRevisionSuccess());
+  }
+
+  /**
+   * The stored dashboard held the figures from before the reset, and a load offline (the reset's own
+   * reload, when the link went meanwhile) showed them as current, with the reset box still up. The
+   * backend has removed every answer of the exam: nothing is answered, the totals stay.
+   */
+  #storeResetFigures(): void {
+    const repository = this.dashboardRepository;
+    const details = repository.userExamDashboardDetails;
+    const statistics = details?.questionStatistics ?? null;
+    if (details !== null && statistics !== null) {
+      const total = statistics.totalQuestions;
+      const cleared = new QuestionStatisticsModel({ totalQuestions: total, questionAnsweredCorrect: 0, questionAnsweredPartiallyCorrect: 0, questionAnsweredIncorrect: 0, questionUnAnswered: total, score: 0 });
+      repository.userExamDashboardDetails = details.copyWith({ questionStatistics: cleared });
+    }
+    const curricula = repository.getCurriculamList();
+    const unanswered = (curriculum: Curriculam): Curriculam =>
+      curriculum.copyWith({ userAttemptedCount: 0, correctAnswer: 0, inCorrectAnswer: 0, completePercentage: 0, children: curriculum.children?.map(unanswered) ?? null });
+    if (curricula !== null) repository.curriculamList = curricula.copyWith({ curriculamLists: curricula.curriculamLists?.map(unanswered) ?? null });
   }
 
   // ---- offline ----

@@ -90,8 +90,17 @@ export async function frameRig(options: FrameRigOptions = {}): Promise<FrameRig>
   }
   const hive = sharedHive;
   // The store is shared by the tests of a file: answers one test leaves unsent would be pushed, or hold
-  // a reset back, in the next.
-  for (const key of [HiveDBKey.analyticsEvents, HiveDBKey.currentUserToken, PlainStoreKey.resetToken, HiveDBKey.offlineQuestionsCache, HiveDBKey.currentOnlineSessionCache]) {
+  // a reset back, in the next; an assessment id it leaves names one the reset stand-in no longer knows.
+  const leftovers = [
+    HiveDBKey.analyticsEvents,
+    HiveDBKey.currentUserToken,
+    PlainStoreKey.resetToken,
+    HiveDBKey.offlineQuestionsCache,
+    HiveDBKey.currentOnlineSessionCache,
+    HiveDBKey.currentAssessmentId,
+    HiveDBKey.currentAssessmentIdForOffline,
+  ];
+  for (const key of leftovers) {
     hive.deleteItem(key);
   }
   const http = new HttpRepository(hive);

@@ -5,10 +5,12 @@ import { useBloc, useBlocOf } from '../../common/bloc_react';
 import { FirebaseLogger } from '../../common/firebase_logger';
 import { useNavigator } from '../../common/navigation';
 import { RevoraScaffold } from '../../common/widgets/revora_scaffold';
+import { useMessenger } from '../../common/widgets/messenger';
 import { useUnsentAnswersQuestion } from '../../common/widgets/unsent_answers_dialog';
 import { DashboardBloc } from '../../dashboard/bloc/dashboard_bloc';
 import { ResetRevision } from '../../dashboard/bloc/dashboard_event';
-import { ResetRevisionHeld, ResetRevisionSuccess } from '../../dashboard/bloc/dashboard_state';
+import { ResetRevisionFailure, ResetRevisionHeld, ResetRevisionSuccess } from '../../dashboard/bloc/dashboard_state';
+import { resetRevisionFailedText } from '../../dashboard/dashboard_main';
 import { CloseButton, dashboardRoute, useDeferredReplacement } from './end_screen_parts';
 import styles from './end_screens.module.css';
 
@@ -17,9 +19,12 @@ export function QuestionsCompleted() {
   const navigator = useNavigator();
   const dashboardBloc = useBlocOf(DashboardBloc);
   const askAboutUnsent = useUnsentAnswersQuestion(navigator);
+  const messenger = useMessenger();
   const state = useBloc(dashboardBloc, {
     listener: (next) => {
       if (next instanceof ResetRevisionHeld) void askAboutUnsent(next.unsent, 'revisionReset').then((drop) => drop && void dashboardBloc.add(new ResetRevision(true)));
+      // Without a word the user would take the unchanged screen for a tap that did not land.
+      if (next instanceof ResetRevisionFailure) messenger.showSnackBar({ content: next.message ?? resetRevisionFailedText, duration: 4000 });
     },
   });
   const reset = state instanceof ResetRevisionSuccess;

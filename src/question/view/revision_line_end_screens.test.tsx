@@ -6,7 +6,8 @@ import type { DashboardBloc } from '../../dashboard/bloc/dashboard_bloc';
 import { DashBoardInit } from '../../dashboard/bloc/dashboard_event';
 import { DashboardStateLoaded } from '../../dashboard/bloc/dashboard_state';
 import { HiveDBKey } from '../../repo/hive_db_key';
-import { answeredOffline, standInFrame, settle, stackOf } from '../../frame_test_support';
+import { answeredOffline, setOnline, standInFrame, settle, stackOf } from '../../frame_test_support';
+import { resetRevisionFailedText } from '../../dashboard/dashboard_main';
 import { unsentAnswerCount } from '../../repo/unsent_answers';
 import { BookmarkQuestionSessionEnd } from './bookmark_question_session_end';
 import { QuestionsCompleted } from './questions_completed';
@@ -113,6 +114,18 @@ describe('all questions answered', () => {
     await settle();
     expect(resetRequests()).toHaveLength(2);
     await act(() => Promise.all(runs));
+  });
+
+  it('a reset that cannot reach the backend keeps the screen and says so', async () => {
+    await act(() => frame.rig.dashboardBloc.add(new DashBoardInit()));
+    await settle();
+    const navigator = frame.rig.mount('/questions_completed', screens);
+    await setOnline(false);
+    fireEvent.click(screen.getByRole('button', { name: 'Reset revision' }));
+    expect(await screen.findByText(resetRevisionFailedText)).toBeVisible();
+    expect(stackOf(navigator)).toEqual(['/questions_completed']);
+    expect(screen.getByRole('button', { name: 'Reset revision' })).toBeVisible();
+    expect(resetRequests()).toHaveLength(0);
   });
 });
 

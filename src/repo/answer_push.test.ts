@@ -718,6 +718,24 @@ describe('push rules', () => {
     }
   });
 
+  it('an answer whose bookmark change the backend refused goes in the batch all the same, and the refusal is told once', async () => {
+    const client = await ctx.rig.client();
+    const notices = listenToNotices();
+    try {
+      // The stand-in refuses a bookmark of a question it does not know.
+      const answer = [new UserAnswerModel({ questionId: 999999, optionId: 1, isSubmitted: true })];
+      await client.exam.cacheOnlineSessionQuestionAndBookmark(999999, 999999, false, 4, answer);
+      await client.exam.cacheBookmarkChange(true, 999999, 999999, 4, answer, true);
+      await client.exam.pushOfflineAnswersToServer();
+      expect(batches().flat().map((entry) => (entry as { qid: number }).qid)).toEqual([999999]);
+      const told = notices.texts.length;
+      await client.exam.pushOfflineAnswersToServer();
+      expect([ctx.rig.requestsTo('Tags/addquestiontag').length, notices.texts.length]).toEqual([1, told]);
+    } finally {
+      notices.stop();
+    }
+  });
+
   it('after the session expires in a push nothing more goes, until the account signs in again', async () => {
     const client = await ctx.rig.client();
     await answerOffline(client, new Map(), 0);

@@ -644,7 +644,11 @@ export class OfflineCacheRepository extends RevoraRepository {
     } catch (error) {
       failure = { error };
     }
-    const answers = this.outgoing(lane.refused.answers, (entries) => this.sendable(entries.filter((e) => !cache.carriesBookmarkChange(e))));
+    // An answer whose bookmark change the backend refused goes all the same: held back for that change,
+    // it would wait for good on a refusal that was the bookmark's alone.
+    const bookmarkRefused = [...lane.refused.bookmarks, ...refused.bookmarks.map((i) => i.entry)];
+    const free = (e: OfflineQuestion) => !cache.carriesBookmarkChange(e) || bookmarkRefused.some((r) => r.equals(e));
+    const answers = this.outgoing(lane.refused.answers, (entries) => this.sendable(entries.filter(free)));
     try {
       if (answers.length > 0) sent += await this.sendAnswers(answers, refused.answers, signIn);
     } catch (error) {
@@ -759,7 +763,9 @@ export class OfflineCacheRepository extends RevoraRepository {
    */
   private async noteRefused(lane: PushLane, refused: Refusals): Promise<void> {
     lane.refused.answers.push(...refused.answers.map((i) => i.entry));
-    lane.refused.bookmarks.push(...refused.bookmarks.map((i) => i.entry));
+    // The batch then marks an answered entry pushed: in that form too its bookmark change stays refused
+    // until the next sign-in, instead of being sent, refused and told again at every push.
+    lane.refused.bookmarks.push(...refused.bookmarks.flatMap(({ entry }) => (cache.carriesAnswer(entry) ? [entry, entry.copyWith({ isPushedToServer: true })] : [entry])));
     const all = [...refused.answers.map((i) => ['answer', i] as const), ...refused.bookmarks.map((i) => ['bookmark', i] as const)];
     for (const [what, { entry }] of all) {
       reportBackgroundProblem('The backend refused a cached entry', new Error(`The backend refused the ${what} of question ${entry.questionId}`));

@@ -4,7 +4,7 @@
 
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import { startBackend, type RunningBackend } from '../dev/backend/server';
 import { AccountBloc } from './account/bloc/account_bloc';
 import { RevoraAppContextProvider } from './common/app_context';
@@ -166,6 +166,34 @@ export async function settle(): Promise<void> {
   await act(async () => {
     for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
   });
+}
+
+/**
+ * Notes every request the page starts from now on. `settled()` waits until they and the requests their
+ * replies start have all ended, then stops noting: a reply still on its way when the test ends is
+ * answered after the next test's reset of the stand-in, or after it closed, and fails there.
+ */
+export function noteRequests(): { settled(): Promise<void> } {
+  const inFlight: Promise<unknown>[] = [];
+  const realFetch = globalThis.fetch;
+  const fetching = vi.spyOn(globalThis, 'fetch').mockImplementation((...call: Parameters<typeof fetch>) => {
+    const reply = realFetch(...call);
+    inFlight.push(reply.catch(() => null));
+    return reply;
+  });
+  return {
+    async settled() {
+      try {
+        for (let seen = -1; seen !== inFlight.length; ) {
+          seen = inFlight.length;
+          await Promise.all(inFlight);
+          await settle();
+        }
+      } finally {
+        fetching.mockRestore();
+      }
+    },
+  };
 }
 
 export interface StandInFrame {

@@ -5,7 +5,7 @@
 import '@testing-library/jest-dom/vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SelectExamToBeAdded, PasswordChanged } from './account/bloc/account_event';
 import { CreateNewAccountNew } from './account/create/create_new';
 import { CreatePassword } from './account/login/create_password';
@@ -19,7 +19,7 @@ import { DashBoardInit } from './dashboard/bloc/dashboard_event';
 import { ExamCurriculum } from './dashboard/exam_curriculum';
 import { ExamCurriculumList } from './dashboard/exam_curriculum_list';
 import { screenTestContext } from './dashboard/screen_test_support';
-import { settle } from './frame_test_support';
+import { noteRequests, settle } from './frame_test_support';
 import { HelpWidget } from './help';
 import { Curriculam } from './models/curriculam';
 import { CurriculamList } from './models/curriculam_list';
@@ -174,15 +174,8 @@ describe('repeated taps act once', () => {
     const pushes = pushesOf(navigator);
     if (slow !== undefined) ctx.backend.control.injectFault({ path: slow, kind: 'delay', delayMs: 300 });
     const before = sends === undefined ? 0 : requestsTo(sends).length;
-    // Every request the taps start is awaited before the test ends: a reply still held back when the
-    // next test resets the stand-in would be answered for a reset state.
-    const inFlight: Promise<unknown>[] = [];
-    const realFetch = globalThis.fetch;
-    const fetching = vi.spyOn(globalThis, 'fetch').mockImplementation((...call: Parameters<typeof fetch>) => {
-      const reply = realFetch(...call);
-      inFlight.push(reply.catch(() => null));
-      return reply;
-    });
+    // Every request the taps start is awaited before the test counts them.
+    const requests = noteRequests();
 
     // The second tap before anything has answered or redrawn, then a third once the first one's page
     // is there (or its reply still held back).
@@ -191,15 +184,7 @@ describe('repeated taps act once', () => {
     await settle();
     if (target.isConnected) fireEvent.click(target);
     await settle();
-    try {
-      for (let seen = -1; seen !== inFlight.length; ) {
-        seen = inFlight.length;
-        await Promise.all(inFlight);
-        await settle();
-      }
-    } finally {
-      fetching.mockRestore();
-    }
+    await requests.settled();
 
     if (opens !== undefined) expect(pushes.filter((name) => name === opens)).toHaveLength(1);
     if (sends !== undefined) expect(requestsTo(sends).length - before).toBe(1);

@@ -6,7 +6,7 @@ import '@testing-library/jest-dom/vitest';
 import { waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { screenTestContext } from './dashboard/screen_test_support';
-import { settle, stackOf } from './frame_test_support';
+import { noteRequests, stackOf } from './frame_test_support';
 import { HiveDBKey } from './repo/hive_db_key';
 import { RouteGenerator } from './route';
 
@@ -31,9 +31,11 @@ describe('a screen opened by its address', () => {
     else ctx.rig.http.currentToken = '';
     // The pages of the route and of the dashboard as the table makes them; the onboarding a stand-in.
     const tablePages = Object.fromEntries([route, '/dashboard'].map((name) => [name, () => RouteGenerator.generateRoute(name).content]));
+    // The dashboard reached loads itself: its requests end within the test.
+    const requests = noteRequests();
     const navigator = ctx.rig.mount(route, tablePages);
     await waitFor(() => expect(stackOf(navigator)).toEqual(stack), { timeout: 8000 });
-    await settle();
+    await requests.settled();
     expect(stackOf(navigator)).toEqual(stack);
   });
 });
